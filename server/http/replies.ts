@@ -1,0 +1,48 @@
+import type { FastifyReply } from 'fastify';
+
+/** The app's error codes and their texts. */
+export const CODES = {
+  '001': 'Login is required.',
+  '002': 'Token is empty',
+  '003': 'Token is not valid',
+  '004': 'Token expired',
+  '005': 'Credentials have not ADMIN permitions',
+  '006': 'Token do not have Basic',
+  '007': 'No data.',
+  '008': 'User is not valid.',
+  '009': 'Password is not valid.',
+  '010': 'Credentials not match in our system.',
+  '011': 'User already exists.',
+  '012': 'User waiting for aproval.',
+  '013': 'Record not found.',
+  '014': 'Name:Size of the field is higher than expected.',
+  '015': 'Email:Size of the field is higher than expected.',
+  '016': 'Password:Size of the field is higher than expected.',
+  '017': 'Email is Not Valid.',
+  '018': 'Country is Not Valid.',
+  '019': 'Invalid Email Address.',
+  '020': 'Name Not Valid',
+  '021': 'IdApp Not Valid',
+  '022': 'IdSponsor Not Valid',
+  '023': 'Internal error',
+} as const;
+export type Code = keyof typeof CODES;
+
+/** Error body: readable both as a failed result (`have_error`) and by its `data.code`. */
+export function errorBody(code: Code): { have_error: true; data: { code: Code }; msg: string } {
+  return { have_error: true, data: { code }, msg: CODES[code] };
+}
+
+export function sendError(reply: FastifyReply, status: number, code: Code): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(code));
+}
+
+/** A request field that failed its check: answered with the status and code it carries. */
+export class InputError extends Error {
+  constructor(
+    readonly code: Code,
+    readonly status = 400,
+  ) {
+    super(CODES[code]);
+  }
+}
