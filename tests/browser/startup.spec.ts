@@ -1,0 +1,248 @@
+import { writeFileSync } from 'node:fs';
+import { test, expect, type Stack } from '../support/stack';
+
+// Order of the chain; configuration and splash load side by side.
+const CHAIN = [
+  ['modules/utils/utils'],
+  ['modules/configuration/configuration', 'modules/splash/splash'],
+  ['modules/login/login'],
+  ['modules/eula/eula_view'],
+  ['modules/home/home_view'],
+  ['modules/files_auditory/files_auditory'],
+  ['modules/mod_history/history'],
+  ['modules/carrossel/carrossel_view'],
+  ['modules/information/information_view'],
+  ['modules/library/library'],
+  ['modules/audio/audio'],
+  ['modules/image/image'],
+  ['modules/video/video'],
+  ['modules/congress/congress', 'modules/congress/byMap'],
+];
+
+function rank(path: string): number {
+  return CHAIN.findIndex((step) => step.includes(path));
+}
+
+function chainLines(stack: Stack): string[] {
+  return stack
+    .consoleLines()
+    .filter((l) => l.startsWith('chain: '))
+    .map((l) => l.slice('chain: '.length));
+}
+
+/** Opens the app with the terms already accepted, so the chain leaves home on screen. */
+async function openAccepted(stack: Stack): Promise<void> {
+  await stack.page.addInitScript(() => window.localStorage.setItem('AcceptTerms', 'yes'));
+  await stack.page.goto(stack.device.url + '/', { waitUntil: 'domcontentloaded' });
+}
+
+async function activePanelId(stack: Stack): Promise<string> {
+  return stack.page.evaluate(() => document.querySelector('.view.view-active .panel.active')?.id ?? '');
+}
+
+/** The app's own screen framework, as the dev server serves it to the page. */
+async function showPanel(stack: Stack, id: string): Promise<void> {
+  await stack.page.evaluate(async (panel) => {
+    const path = '/platform/screen.ts';
+    const mod = (await import(/* @vite-ignore */ path)) as { screen: { showPanel(id: string, t: string): void } };
+    mod.screen.showPanel(panel, 'none');
+  }, id);
+}
+
+test.describe('start-up', () => {
+  test('a fresh device runs the chain in order', async ({ openStack }) => {
+    const stack = await openStack();
+    await stack.waitForConsole('chain: modules/mod_history/history', 30000);
+    await stack.waitForConsole('_accept_terms ');
+    const loaded = chainLines(stack);
+    for (const mine of ['modules/utils/utils', 'modules/configuration/configuration', 'modules/splash/splash', 'modules/mod_history/history']) {
+      expect(loaded).toContain(mine);
+    }
+    // nothing unknown, and every module in chain order
+    const ranks = loaded.map(rank);
+    expect(ranks).not.toContain(-1);
+    expect([...ranks].sort((a, b) => a - b)).toEqual(ranks);
+    expect(stack.consoleLines()).toContain('Splash loaded');
+    expect(stack.consoleLines()).toContain('_accept_terms ');
+    const usage = await stack.page.evaluate(() => ({
+      config: typeof window._app_config?.ip,
+      db: !!window.localDB,
+      keys: window._keys?.AcceptTerms,
+      history: !!window.ModHistory,
+      transition: window.current_transition,
+      realWidth: window.real_width,
+    }));
+    expect(usage).toEqual({ config: 'string', db: true, keys: 'AcceptTerms', history: true, transition: 'none', realWidth: 360 });
+  });
+
+  test('with the terms accepted the terms script is skipped and home stays active', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    await openAccepted(stack);
+    await stack.waitForConsole('chain: modules/mod_history/history', 30000);
+    expect(stack.consoleLines()).toContain('_accept_terms yes');
+    expect(chainLines(stack)).not.toContain('modules/eula/eula_view');
+    expect(await activePanelId(stack)).toBe('home');
+    // the map script is asked for with the key, places and the language's two parts
+    await expect.poll(() => stack.mapsRequests().length).toBeGreaterThan(0);
+    const maps = new URL(stack.mapsRequests()[0]);
+    expect(maps.pathname).toBe('/maps/api/js');
+    expect(Object.fromEntries(maps.searchParams)).toMatchObject({
+      key: String(stack.settings.maps_api_key),
+      libraries: 'places',
+      language: 'en',
+      region: 'US',
+    });
+  });
+
+  test('without network every module still loads', async ({ openStack }) => {
+    const stack = await openStack({ open: false, device: { connection: 'none' } });
+    await openAccepted(stack);
+    await stack.waitForConsole('chain: modules/mod_history/history', 30000);
+    expect(chainLines(stack)).toEqual(expect.arrayContaining(['modules/utils/utils', 'modules/configuration/configuration', 'modules/home/home_view']));
+  });
+
+  test('the timing report is written after the page has loaded', async ({ openStack }) => {
+    const stack = await openStack();
+    const report = await stack.waitForConsole('Latency: ');
+    const lines = report.split('\n');
+    expect(lines.slice(0, 6).map((l) => l.replace(/[-\d.e]+m?s$/, '#'))).toEqual([
+      'Latency: #',
+      'Transfer: #',
+      'DOM Processing to Interactive: #',
+      'DOM Interactive to Complete: #',
+      'Onload: #',
+      'Total: #',
+    ]);
+    expect(lines.some((l) => /^XHR measure_xhr_ took [\d.]+ms$/.test(l))).toBe(true);
+  });
+});
+
+test.describe('settings file', () => {
+  test('a missing settings file stops the chain after the utilities', async ({ openStack }) => {
+    const stack = await openStack({ noSettingsFile: true });
+    await stack.waitForAlert('config.json not exists!!', 30000);
+    await stack.page.waitForTimeout(1500);
+    expect(await stack.alerts()).toEqual([{ title: 'Information', message: 'config.json not exists!!' }]);
+    expect(chainLines(stack)).toEqual(['modules/utils/utils']);
+  });
+
+  test('a settings text that does not parse stops the chain with its own alert', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    writeFileSync(stack.settingsFile, '{ "ip": "http://127.0.0.1:1", ');
+    await stack.page.goto(stack.device.url + '/', { waitUntil: 'domcontentloaded' });
+    await stack.waitForAlert('config.json is not a valid settings file!!', 30000);
+    await stack.page.waitForTimeout(1500);
+    expect(chainLines(stack)).toEqual(['modules/utils/utils']);
+    expect(await stack.page.evaluate(() => window._app_config === undefined)).toBe(true);
+  });
+
+  test('white space around the settings text is fine', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    writeFileSync(stack.settingsFile, '\n\n   ' + JSON.stringify(stack.settings) + '\n  ');
+    await openAccepted(stack);
+    await stack.waitForConsole('chain: modules/configuration/configuration', 30000);
+    expect(await stack.alerts()).toEqual([]);
+  });
+
+  test('the language rows load from the packaged file', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    await openAccepted(stack);
+    await stack.waitForConsole('chain: modules/configuration/configuration', 30000);
+    await stack.page.evaluate(() => window._configuration!.LoadLanguage());
+    await stack.page.waitForFunction(() => (window._app_lang?.length ?? 0) > 0);
+    const words = await stack.page.evaluate(() => ({
+      rows: window._app_lang!.length,
+      columns: [...new Set(window._app_lang!.map((r) => r.length))],
+      first: window.GetLanguageWord!(1),
+      beyond: window.GetLanguageWord!(102),
+    }));
+    expect(words).toEqual({ rows: 101, columns: [1], first: 'Country', beyond: '' });
+    await stack.waitForAlert('The language value in the position 102 not exists!');
+  });
+});
+
+test.describe('splash layer', () => {
+  test('on Android it stays 8 s, then fades and the native splash is hidden', async ({ openStack }) => {
+    test.setTimeout(60000);
+    const stack = await openStack({ open: false });
+    await openAccepted(stack);
+    await stack.waitForConsole('Splash loaded', 30000);
+    const splash = stack.page.locator('#splashscreen');
+    await expect(splash).toBeVisible();
+    expect(await stack.page.locator('#img-splashscreen').getAttribute('src')).toMatch(/\/www\/resources\/splash\/splash\.ldpi\.png$/);
+    await stack.page.waitForTimeout(6500);
+    await expect(splash).toBeVisible();
+    await expect(splash).toBeHidden({ timeout: 6000 });
+    const hides = stack.device.nativeCalls().filter((c) => c.plugin === 'splashscreen' && c.method === 'hide');
+    // once 2 s after device-ready, once more when the fade ends
+    expect(hides.length).toBe(2);
+  });
+
+  test('on iOS it is removed at once', async ({ openStack }) => {
+    const stack = await openStack({ open: false, device: { platform: 'iOS', version: '13.1' } });
+    await openAccepted(stack);
+    await stack.waitForConsole('Splash loaded', 30000);
+    await expect(stack.page.locator('#splashscreen')).toHaveCount(0);
+  });
+});
+
+test.describe('page rules', () => {
+  test('hash changes clear the tab marks unless a tab panel is shown', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    await openAccepted(stack);
+    await stack.waitForConsole('chain: modules/configuration/configuration', 30000);
+    const marks = () => stack.page.evaluate(() => document.querySelectorAll('.tab-link.active').length);
+    const highlight = () => stack.page.evaluate(() => document.getElementById('main-menu-highlight')!.style.transform);
+    const before = await marks();
+    expect(before).toBeGreaterThan(0);
+    await showPanel(stack, 'information');
+    await stack.page.waitForTimeout(200);
+    expect(await marks()).toBe(before);
+    await showPanel(stack, 'library');
+    await expect.poll(marks).toBe(0);
+    expect(await highlight()).toBe('translate3d(-100%, 0px, 0px)');
+  });
+
+  test('the hardware back button changes nothing', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    await openAccepted(stack);
+    await stack.waitForConsole('chain: modules/mod_history/history', 30000);
+    const before = await stack.page.evaluate(() => ({ panel: document.querySelector('.view.view-active .panel.active')?.id, hash: location.hash }));
+    const result = await stack.device.back();
+    expect(result).toEqual({ delivered: true, prevented: true });
+    await stack.waitForConsole('{"isTrusted":false}');
+    const after = await stack.page.evaluate(() => ({ panel: document.querySelector('.view.view-active .panel.active')?.id, hash: location.hash }));
+    expect(after).toEqual(before);
+    expect(stack.device.nativeCalls().some((c) => c.method === 'exitApp')).toBe(false);
+  });
+
+  for (const platform of ['Android', 'iOS'] as const) {
+    test(`a tap on a label reaches its control once on ${platform}`, async ({ openStack }) => {
+      const stack = await openStack({ open: false, device: { platform, version: platform === 'iOS' ? '13.1' : '10' } });
+      await openAccepted(stack);
+      await stack.waitForConsole('chain: modules/configuration/configuration', 30000);
+      await stack.page.evaluate(() => {
+        const box = document.createElement('div');
+        box.id = 'label-fixture';
+        box.style.cssText = 'position:fixed;top:100px;left:10px;z-index:2147483647;background:#fff;padding:10px';
+        box.innerHTML = '<label id="wrap"><input type="checkbox" id="cb1"> Wrapped</label><br>' +
+          '<input type="checkbox" id="cb2"><label id="for" for="cb2">By id</label>';
+        document.body.appendChild(box);
+        (window as unknown as { labelClicks: number }).labelClicks = 0;
+        box.addEventListener('click', (ev) => {
+          if ((ev.target as Element).tagName === 'LABEL') (window as unknown as { labelClicks: number }).labelClicks++;
+        });
+      });
+      // the splash layer covers the page on Android until it fades
+      await stack.page.evaluate(() => document.getElementById('splashscreen')?.remove());
+      await stack.page.locator('#wrap').click({ position: { x: 60, y: 8 } });
+      await stack.page.locator('#for').click();
+      const state = await stack.page.evaluate(() => ({
+        cb1: (document.getElementById('cb1') as HTMLInputElement).checked,
+        cb2: (document.getElementById('cb2') as HTMLInputElement).checked,
+        clicks: (window as unknown as { labelClicks: number }).labelClicks,
+      }));
+      expect(state).toEqual({ cb1: true, cb2: true, clicks: 2 });
+    });
+  }
+});

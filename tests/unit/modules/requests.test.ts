@@ -1,0 +1,273 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import settings from '../../../www/resources/config.json';
+import { setConnectionType } from '../../support/unit-setup';
+import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
+import { load as loadLoading } from '../../../www/modules/loading/loading';
+import { load as loadMessages } from '../../../www/modules/utils/messages';
+import { SERVER_ERROR_TEXTS } from '../../../www/modules/utils/requests';
+import { buildHeaders, serverCalls } from '../../../www/modules/utils/server_calls';
+import { load as loadUtils, type AppConfig } from '../../../www/modules/utils/utils';
+
+// hidden texts of the sign-in page, as its fragment holds them
+const LOGIN_TEXTS: Record<string, string> = {
+  hf_login_msg_01: 'User waiting for aproval.',
+  hf_login_msg_02: 'Credentials not match in our system.',
+  hf_login_msg_03: 'Wifi, 3G or 4G Connection is required for this action.',
+  hf_login_msg_04: 'Login is required.',
+  hf_login_msg_05: 'Token is empty',
+  hf_login_msg_06: 'Token expired',
+  hf_login_msg_07: 'Token is not valid',
+  hf_login_msg_08: 'Credentials have not ADMIN permitions',
+  hf_login_msg_09: 'Token do not have Basic',
+  hf_login_msg_10: 'No data.',
+  hf_login_msg_11: 'User is not valid.',
+  hf_login_msg_12: 'Password is not valid.',
+  hf_login_msg_13: 'User already exists.',
+  hf_login_msg_14: 'Record not found.',
+  hf_login_msg_15: 'Name:Size of the field is higher than expected.',
+  hf_login_msg_16: 'Email:Size of the field is higher than expected.',
+  hf_login_msg_17: 'Password:Size of the field is higher than expected.',
+  hf_login_msg_18: 'Email is Not Valid.',
+  hf_login_msg_19: 'Country is Not Valid.',
+  hf_login_msg_20: 'Invalid Email Address.',
+  hf_login_msg_21: 'Name Not Valid',
+  hf_login_msg_22: 'IdApp Not Valid',
+  hf_login_msg_23: 'IdSponsor Not Valid',
+  hf_login_msg_24: 'Internal error',
+};
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Reply = (res: ServerResponse) => void;
+
+let server: Server;
+let base = '';
+let seen: Seen[] = [];
+let reply: Reply = (res) => res.end('{}');
+
+function json(status: number, body: unknown): Reply {
+  return (res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD');
+      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '');
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      reply(res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  window._app_config = { ...(settings as unknown as AppConfig), ip: base };
+  loadMessages();
+  loadLoading();
+  loadUtils();
+  loadConfiguration();
+  document.body.innerHTML = Object.entries(LOGIN_TEXTS)
+    .map(([id, text]) => `<input type="hidden" id="${id}" value="${text}">`)
+    .join('');
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((r) => server.close(() => r()));
+});
+
+beforeEach(() => {
+  seen = [];
+  window.__alertLog = [];
+  reply = json(200, { status_code: '033' });
+  window.utils!.timeLimitMs = 30000;
+});
+
+afterEach(() => {
+  setConnectionType('wifi');
+  window.loading_animation!.close();
+});
+
+const overlays = () => document.querySelectorAll('#hud-layer .hud').length;
+const messages = () => (window.__alertLog ?? []).map((a) => a.message);
+
+interface Outcome {
+  ok: boolean;
+  data?: unknown;
+  status: string;
+  overlaysAtCallback: number;
+}
+
+function signIn(data: unknown = { username: 'demo' }): Promise<Outcome> {
+  return new Promise((resolve) => {
+    window.utils!.notAutenticatedRequest(
+      base + serverCalls.signIn.path,
+      data,
+      (d, status) => resolve({ ok: true, data: d, status, overlaysAtCallback: overlays() }),
+      (_xhr, status) => resolve({ ok: false, status, overlaysAtCallback: overlays() }),
+    );
+  });
+}
+
+function register(data: unknown = { name: 'A B' }): Promise<Outcome> {
+  return new Promise((resolve) => {
+    window.utils!.AutenticatedRequest(
+      base + serverCalls.register.path,
+      data,
+      'json',
+      (d, status) => resolve({ ok: true, data: d, status, overlaysAtCallback: overlays() }),
+      (_xhr, status) => resolve({ ok: false, status, overlaysAtCallback: overlays() }),
+    );
+  });
+}
+
+describe('request helpers', () => {
+  it('posts JSON with no own header and hands over the parsed reply, overlay open meanwhile', async () => {
+    let during = -1;
+    reply = (res) => {
+      setTimeout(() => {
+        json(200, { status_code: '033', token: 'abc' })(res);
+      }, 50);
+    };
+    const pending = signIn({ username: 'demo', id_app: 4 });
+    await new Promise((r) => setTimeout(r, 25));
+    during = overlays();
+    const out = await pending;
+    expect(during).toBe(1);
+    expect(out).toMatchObject({ ok: true, data: { status_code: '033', token: 'abc' }, overlaysAtCallback: 0 });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].url).toBe('/com.tavorin.app_management.service/rest/login/signin');
+    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(seen[0].body)).toEqual({ username: 'demo', id_app: 4 });
+    expect(messages()).toEqual([]);
+  });
+
+  it('sends the Basic header set for registration', async () => {
+    reply = json(200, { have_error: false, data: { code: '001' } });
+    const out = await register();
+    expect(out.ok).toBe(true);
+    expect(seen[0].url).toBe('/manages/rest/users/');
+    expect(seen[0].headers.authorization).toBe('Basic demoBasicSecret1');
+    expect(seen[0].headers.client_type).toBe('app');
+  });
+
+  it.each(['2g', 'ethernet', 'none', 'unknown', 'cellular'])('offline (%s): one alert, nothing sent, no overlay', async (type) => {
+    setConnectionType(type);
+    let called = false;
+    window.utils!.notAutenticatedRequest(base + '/x', {}, () => (called = true), () => (called = true));
+    window.utils!.AutenticatedRequest(base + '/x', {}, 'json', () => (called = true), () => (called = true));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(messages()).toEqual([LOGIN_TEXTS.hf_login_msg_03, LOGIN_TEXTS.hf_login_msg_03]);
+    expect(seen).toEqual([]);
+    expect(overlays()).toBe(0);
+    expect(called).toBe(false);
+  });
+
+  it.each(['3g', '4g'])('counts %s as online', async (type) => {
+    setConnectionType(type);
+    expect((await signIn()).ok).toBe(true);
+  });
+});
+
+describe('error bodies', () => {
+  it('maps every code of the table to its hidden text', () => {
+    for (const [code, id] of Object.entries(SERVER_ERROR_TEXTS)) {
+      window.__alertLog = [];
+      window.serverErrorMsg!(code);
+      expect(messages(), code).toEqual([LOGIN_TEXTS[id]]);
+    }
+    expect(Object.keys(SERVER_ERROR_TEXTS)).toHaveLength(23);
+  });
+
+  it.each([
+    ['known code 012', 409, { data: { code: '012' } }, 'User waiting for aproval.'],
+    ['known code 021', 400, { data: { code: '021' } }, 'IdApp Not Valid'],
+    ['unknown three-character code', 400, { data: { code: '999' } }, ''],
+    ['two-character code', 400, { data: { code: '12' } }, 'Internal error.'],
+    ['numeric code', 400, { data: { code: 123 } }, 'Internal error.'],
+    ['no data member', 500, { code: '012' }, 'Internal error.'],
+    ['plain text body', 500, 'Server exploded', 'Internal error.'],
+    ['empty body', 502, '', 'Internal error.'],
+    ['a JSON null body', 500, 'null', 'Internal error.'],
+  ])('registration: %s', async (_name, status, body, expected) => {
+    reply = json(status, body);
+    const out = await register();
+    expect(out).toMatchObject({ ok: false, overlaysAtCallback: 0 });
+    expect(messages()).toEqual([expected]);
+  });
+
+  it('sign-in alerts the raw body as a JSON string first, then the message', async () => {
+    reply = json(401, '{"data":{"code":"010"}}\n');
+    const out = await signIn();
+    expect(out.ok).toBe(false);
+    expect(messages()).toEqual([JSON.stringify('{"data":{"code":"010"}}\n'), 'Credentials not match in our system.']);
+  });
+
+  it('a 200 reply that is not JSON is a failure', async () => {
+    reply = (res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<html>proxy login</html>');
+    };
+    const out = await register();
+    expect(out).toMatchObject({ ok: false, status: 'parsererror', overlaysAtCallback: 0 });
+    expect(messages()).toEqual(['Internal error.']);
+  });
+
+  it('a dropped connection fails with the overlay closed', async () => {
+    reply = (res) => res.socket?.destroy();
+    const out = await signIn();
+    expect(out).toMatchObject({ ok: false, overlaysAtCallback: 0 });
+    expect(messages()).toEqual([JSON.stringify(''), 'Internal error.']);
+  });
+});
+
+describe('time limit', () => {
+  it('a server that never answers ends on the failure path with the overlay closed', async () => {
+    reply = () => {
+      /* never answers */
+    };
+    window.utils!.timeLimitMs = 300;
+    const started = Date.now();
+    const out = await signIn();
+    expect(out).toMatchObject({ ok: false, status: 'timeout', overlaysAtCallback: 0 });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(overlays()).toBe(0);
+    expect(messages()).toEqual([JSON.stringify(''), 'Internal error.']);
+  });
+});
+
+describe('header sets', () => {
+  it('reads the stored token at the moment of the request, empty included', () => {
+    localStorage.removeItem('token');
+    expect(buildHeaders('tokenAndKey')).toEqual({ Authorization: '', 'database-key': 'demoqnlvaultkeyx' });
+    window._configuration!.Set('token', 'T-1');
+    expect(buildHeaders('token')).toEqual({ Authorization: 'T-1' });
+    expect(buildHeaders('none')).toEqual({});
+  });
+
+  it('writes data taken into paths as one encoded segment', () => {
+    expect(serverCalls.lectureBy('1/../2').path).toBe('/com.tavorin.app_management.service/rest/lecture/by/1%2F..%2F2');
+    expect(serverCalls.filesAuditory(18, 3).path).toBe('/com.tavorin.app_management.service/rest/files_auditory/get/18/3');
+    expect(serverCalls.filesAuditory(18, 3, 1700000000000).path).toMatch(/\/18\/3\/1700000000000$/);
+    expect(serverCalls.congressByApp(4).path).toBe('/com.tavorin.app_management.service/rest/congress/get/id_app/4/');
+  });
+});
