@@ -1,15 +1,45 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const root = fileURLToPath(new URL('./www', import.meta.url));
+const outDir = fileURLToPath(new URL('./dist/www', import.meta.url));
+
+// The package keeps files that no script imports: page fragments, resources, the overlay icons.
+function copyPackagedFiles(): Plugin {
+  return {
+    name: 'copy-packaged-files',
+    apply: 'build',
+    closeBundle() {
+      for (const dir of ['resources', '3rdparty']) {
+        if (existsSync(join(root, dir))) cpSync(join(root, dir), join(outDir, dir), { recursive: true });
+      }
+      cpSync(join(root, 'modules'), join(outDir, 'modules'), {
+        recursive: true,
+        filter: (src) => !/\.(ts|css)$/.test(src),
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  root: fileURLToPath(new URL('./www', import.meta.url)),
+  root,
   base: './',
   publicDir: false,
+  plugins: [copyPackagedFiles()],
   build: {
-    outDir: fileURLToPath(new URL('./dist/www', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     assetsInlineLimit: 0,
     target: 'es2022',
+    rollupOptions: {
+      // the script loader can reach every module by path, also those imported directly
+      onwarn(warning, warn) {
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
+        warn(warning);
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   logLevel: 'warn',

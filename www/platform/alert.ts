@@ -1,0 +1,107 @@
+// The phone's native alert, drawn by the page: one at a time, the others wait their turn.
+
+export interface AlertRecord {
+  title: string;
+  message: string;
+}
+
+declare global {
+  interface Window {
+    __alertLog?: AlertRecord[];
+  }
+}
+
+interface Pending extends AlertRecord {
+  button: string;
+  done: (() => void) | null;
+}
+
+const queue: Pending[] = [];
+let current: Pending | null = null;
+
+function text(v: unknown, fallback: string): string {
+  if (v === undefined || v === null || v === '') return fallback;
+  return String(v);
+}
+
+function host(): HTMLElement {
+  let el = document.getElementById('alert-layer');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'alert-layer';
+    (document.querySelector('.quenlore') ?? document.body).appendChild(el);
+  }
+  return el;
+}
+
+function render(a: Pending): void {
+  const layer = host();
+  const box = document.createElement('div');
+  box.id = 'native-alert';
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+
+  const title = document.createElement('div');
+  title.className = 'native-alert-title';
+  title.textContent = a.title;
+  const body = document.createElement('div');
+  body.className = 'native-alert-text';
+  body.textContent = a.message;
+  const actions = document.createElement('div');
+  actions.className = 'native-alert-actions';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'native-alert-button';
+  button.textContent = a.button;
+  button.addEventListener('click', dismiss, { once: true });
+  actions.appendChild(button);
+  box.append(title, body, actions);
+
+  layer.replaceChildren(box);
+  layer.classList.add('shown');
+  try {
+    button.focus({ preventScroll: true });
+  } catch {
+    /* focus is a nicety */
+  }
+}
+
+function next(): void {
+  current = queue.shift() ?? null;
+  if (current) {
+    render(current);
+    return;
+  }
+  const layer = document.getElementById('alert-layer');
+  if (layer) {
+    layer.replaceChildren();
+    layer.classList.remove('shown');
+  }
+}
+
+function dismiss(): void {
+  const closing = current;
+  current = null;
+  if (closing?.done) {
+    try {
+      closing.done();
+    } catch (e) {
+      console.error('alert: dismissal callback failed:', (e as Error)?.message ?? e);
+    }
+  }
+  // The callback may have queued more alerts; show the next one either way.
+  if (!current) next();
+}
+
+export function nativeAlert(message: string, done: (() => void) | null, title: string, button: string): void {
+  const a: Pending = {
+    message: text(message, ''),
+    title: text(title, 'Alert'),
+    button: text(button, 'OK'),
+    done: typeof done === 'function' ? done : null,
+  };
+  (window.__alertLog ??= []).push({ title: a.title, message: a.message });
+  console.log(`ALERT ${a.title}: ${a.message}`);
+  queue.push(a);
+  if (!current) next();
+}
