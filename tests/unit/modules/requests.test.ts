@@ -166,7 +166,7 @@ describe('request helpers', () => {
     const out = await register();
     expect(out.ok).toBe(true);
     expect(seen[0].url).toBe('/manages/rest/users/');
-    expect(seen[0].headers.authorization).toBe('Basic demoBasicSecret1');
+    expect(seen[0].headers.authorization).toBe('Basic QnlDemoBasic2026');
     expect(seen[0].headers.client_type).toBe('app');
   });
 
@@ -258,7 +258,7 @@ describe('time limit', () => {
 describe('header sets', () => {
   it('reads the stored token at the moment of the request, empty included', () => {
     localStorage.removeItem('token');
-    expect(buildHeaders('tokenAndKey')).toEqual({ Authorization: '', 'database-key': 'demoqnlvaultkeyx' });
+    expect(buildHeaders('tokenAndKey')).toEqual({ Authorization: '', 'database-key': 'quenlorevaultkey' });
     window._configuration!.Set('token', 'T-1');
     expect(buildHeaders('token')).toEqual({ Authorization: 'T-1' });
     expect(buildHeaders('none')).toEqual({});
