@@ -89,8 +89,6 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-type CongressView = { congress?: unknown };
-
 export class StartupChain {
   async run(): Promise<void> {
     try {
@@ -156,7 +154,8 @@ export class StartupChain {
     // (b) the congress guide, which builds itself once the device is ready
     const found = await runModule(CHAIN_PATHS.congress);
     if (found) await nextTurn();
-    if (!(window as unknown as CongressView).congress) {
+    // the guide installs the header navigation itself; window.congress alone would be the panel of that id
+    if (!found) {
       try {
         window.homeNavigation?.install();
       } catch (e) {

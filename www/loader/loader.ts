@@ -81,7 +81,7 @@ export class Loader {
       console.error('Screen framework failed to launch', e);
     }
     setTimeout(() => splashscreen.hide(), NATIVE_SPLASH_HIDE_MS);
-    void this.chain.run();
+    void this.chain.run().then(() => { if (marksSupported()) performance.mark('chain_end'); });
   }
 
   /** Back never navigates nor leaves the app. */

@@ -1,0 +1,787 @@
+// Sign-in, the session gate over the table app_login, and registration.
+import './login.css';
+import { device } from '../../platform/device';
+import { sha256Hex } from '../../platform/sha256';
+import { screen, type Transition } from '../../platform/screen';
+import { $$, hide, show } from '../../platform/dom';
+import type { SQLResultSet, SQLError, SQLTransaction } from '../../platform/sqlite';
+import { StringBuffer } from '../utils/string_buffer';
+import {
+  serverAddress,
+  serverCalls,
+  type RegistrationRequest,
+  type ServerResult,
+  type SignInReply,
+  type SignInRequest,
+} from '../utils/server_calls';
+import { country_default, fillCountrySelector } from './countries';
+
+export { country_default };
+
+const TABLE = 'app_login';
+/** Sign-in reply status of a signed-in user. */
+const SIGNED_IN = '033';
+/** The session row: sign-in always writes it, and ids start at 1, so it is first in id order. */
+const SESSION_ROW_ID = 1;
+
+type Continuation = () => void;
+type RequestSuccess = (data: unknown, statusText: string, xhr: XMLHttpRequest) => void;
+type RequestFailure = (xhr: XMLHttpRequest, statusText: string, error: unknown) => void;
+
+/** What this module needs of the shared objects published by the earlier steps of the start-up. */
+interface Shared {
+  _app_config?: {
+    app_id?: number;
+    sponsor_id?: number;
+    notify_by_email?: boolean;
+    isLoginActivated?: boolean;
+    isRegisterActivated?: boolean;
+    isQNLApp?: boolean;
+    debug_mode?: boolean;
+    emailAdmin?: unknown;
+    passwordAdmin?: unknown;
+  };
+  _configuration?: { Set(key: string, value: unknown): void; GetValue(key: string): string };
+  _keys?: Record<string, string>;
+  executeQuery?: (
+    query: string,
+    values: unknown[],
+    success?: (tx: SQLTransaction, rs: SQLResultSet) => void,
+    error?: (tx: SQLTransaction, e: SQLError) => boolean | void,
+  ) => void;
+  utils?: {
+    notAutenticatedRequest(path: string, data: unknown, success?: RequestSuccess, error?: RequestFailure): void;
+    AutenticatedRequest(path: string, data: unknown, replyType: string, success?: RequestSuccess, error?: RequestFailure): void;
+  };
+  validate?: { isEmpty(e: unknown): boolean; isEmail(e: unknown): boolean; haveNames(s: unknown, n: number): boolean };
+  AlertInfo?: (msg: unknown) => void;
+  loading_animation?: { loading(): unknown; close(): unknown; success(): unknown };
+  generic_msg?: Record<string, string>;
+  current_transition?: string;
+  congress?: { init?: () => void };
+}
+
+function shared(): Shared {
+  return window as unknown as Shared;
+}
+
+function settings(): NonNullable<Shared['_app_config']> {
+  return shared()._app_config ?? {};
+}
+
+function key(name: string): string {
+  return shared()._keys?.[name] ?? name;
+}
+
+function storeValue(name: string, value: unknown): void {
+  try {
+    shared()._configuration?.Set(key(name), value);
+  } catch (e) {
+    console.error('Value could not be stored: ' + name, e);
+  }
+}
+
+function storedValue(name: string): string {
+  try {
+    return shared()._configuration?.GetValue(key(name)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function alertInfo(msg: unknown): void {
+  try {
+    shared().AlertInfo?.(msg);
+  } catch (e) {
+    console.error('Alert could not be shown', e);
+  }
+}
+
+// Without the shared form checks every value counts as empty, so nothing is sent.
+function isEmpty(v: unknown): boolean {
+  return shared().validate?.isEmpty(v) ?? true;
+}
+
+function overlay(): Shared['loading_animation'] {
+  return shared().loading_animation;
+}
+
+function closeOverlay(): void {
+  try {
+    overlay()?.close();
+  } catch (e) {
+    console.error('Overlay could not be closed', e);
+  }
+}
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Value of a hidden text of a page fragment, read when it is shown. */
+function hiddenText(id: string): string {
+  const el = byId<HTMLInputElement>(id);
+  return el && typeof el.value === 'string' ? el.value : '';
+}
+
+function internalError(): string {
+  return shared().generic_msg?.['022'] ?? 'Internal error.';
+}
+
+function transition(): Transition {
+  const t = shared().current_transition;
+  return t === 'slide' || t === 'fade-in' || t === 'fade-out' ? t : 'none';
+}
+
+function runSafely(fn: Continuation | undefined, what: string): void {
+  if (typeof fn !== 'function') return;
+  try {
+    fn();
+  } catch (e) {
+    console.error(what + ' failed', e);
+  }
+}
+
+/** JSON text for console lines; never throws. */
+function asJson(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+function trimEnd(v: unknown): string {
+  return String(v ?? '').replace(/\s+$/, '');
+}
+
+function fieldValue(el: HTMLInputElement | HTMLSelectElement | null): string {
+  return el ? String(el.value ?? '') : '';
+}
+
+function setValue(el: HTMLInputElement | HTMLSelectElement | null, value: string): void {
+  if (el) el.value = value;
+}
+
+function focus(el: HTMLElement | null): void {
+  try {
+    el?.focus();
+  } catch {
+    /* focus is a courtesy */
+  }
+}
+
+// ---- session expiry ----
+
+/**
+ * Expiry text written into the session row: `now` plus the leading integer of `timeOut` in
+ * minutes, as an ISO instant. Without a leading integer the text cannot be read back, so the
+ * gate treats the session as expired.
+ */
+export function sessionExpiry(timeOut: unknown, now: number = Date.now()): string {
+  const minutes = typeof timeOut === 'number' ? Math.trunc(timeOut) : parseInt(String(timeOut ?? ''), 10);
+  const at = now + minutes * 60000;
+  return Number.isFinite(at) && Math.abs(at) <= 8.64e15 ? new Date(at).toISOString() : 'Invalid Date';
+}
+
+export interface SessionRow {
+  time?: unknown;
+  is_local_user?: unknown;
+}
+
+/** True while the row opens modules: a local user, or an expiry that is now or later. */
+export function isSessionOpen(row: SessionRow, now: number = Date.now()): boolean {
+  if (row.is_local_user === 1 || row.is_local_user === '1') return true;
+  const expiry = Date.parse(String(row.time ?? ''));
+  return !Number.isNaN(expiry) && expiry >= now;
+}
+
+// ---- registration checks ----
+
+export interface RegistrationForm {
+  fullname: string;
+  company: string;
+  email: string;
+  password: string;
+  confirmation: string;
+  olderThan18: boolean;
+}
+
+export interface FailedCheck {
+  /** Hidden text of the registration page holding the message. */
+  message: string;
+  /** Field that receives the focus, when one does. */
+  focus?: string;
+}
+
+/**
+ * The first registration check that fails, or null when all pass. Without password rows (the
+ * mode where the login stands for the password) the two password checks are skipped.
+ */
+export function firstFailedCheck(f: RegistrationForm, withPassword = true): FailedCheck | null {
+  const v = shared().validate;
+  const haveNames = (s: string, n: number) => v?.haveNames(s, n) ?? false;
+  const isEmail = (s: string) => v?.isEmail(s) ?? false;
+  if (isEmpty(f.fullname)) return { message: 'hf_reg_msg_01', focus: 'fullname' };
+  if (!haveNames(f.fullname, 2)) return { message: 'hf_reg_msg_02', focus: 'fullname' };
+  if (isEmpty(f.company)) return { message: 'hf_reg_msg_03', focus: 'usercompany' };
+  if (isEmpty(f.email)) return { message: 'hf_reg_msg_04', focus: 'reg_email' };
+  if (!isEmail(f.email)) return { message: 'hf_reg_msg_05', focus: 'reg_email' };
+  if (withPassword) {
+    if (isEmpty(f.password)) return { message: 'hf_reg_msg_06', focus: 'password' };
+    if (f.password !== f.confirmation) return { message: 'hf_reg_msg_07', focus: 'confirmpassword' };
+  }
+  if (!f.olderThan18) return { message: 'hf_reg_msg_08' };
+  return null;
+}
+
+// ---- the session object ----
+
+export interface LoginElements {
+  panelMain: HTMLElement | null;
+  panelLogin: HTMLElement | null;
+  panelSignup: HTMLElement | null;
+  country: HTMLSelectElement | null;
+  login_reg: HTMLInputElement | null;
+  user_password: HTMLInputElement | null;
+  row_pass_login: HTMLElement | null;
+  btn_login: HTMLElement | null;
+  back_to_mainapplication_1: HTMLElement | null;
+  login_year: HTMLElement | null;
+  li_register: HTMLElement | null;
+  btn_go_to_register: HTMLElement | null;
+  btn_go_to_login: HTMLElement | null;
+  fullname: HTMLInputElement | null;
+  usercompany: HTMLInputElement | null;
+  reg_email: HTMLInputElement | null;
+  password: HTMLInputElement | null;
+  confirmpassword: HTMLInputElement | null;
+  row_password: HTMLElement | null;
+  row_confirm_password: HTMLElement | null;
+  usercountry: HTMLSelectElement | null;
+  hf_iImOlder: HTMLInputElement | null;
+  lbl_im_older: HTMLElement | null;
+  btn_register_user: HTMLElement | null;
+  back_to_mainapplication_3: HTMLElement | null;
+}
+
+export interface LoginTargets {
+  main: string;
+  login: string;
+  signup: string;
+  home: string;
+}
+
+/** Sign-in reply status to the hidden text holding its alert. */
+const STATUS_TEXT_IDS: Readonly<Record<string, string>> = {
+  '015': 'hf_login_msg_02',
+  '018': 'hf_login_msg_01',
+  '019': 'hf_login_msg_06',
+  '020': 'hf_login_msg_07',
+  '021': 'hf_login_msg_08',
+  '034': 'hf_login_msg_09',
+};
+
+/** Accepted-registration codes shown with the message of that code in place of the acceptance text. */
+const REGISTRATION_CODE_TEXT_IDS: Readonly<Record<string, string>> = {
+  '005': 'hf_login_msg_08',
+  '006': 'hf_login_msg_09',
+  '007': 'hf_login_msg_10',
+};
+
+function lookUpElements(): LoginElements {
+  return {
+    panelMain: byId('main'),
+    panelLogin: byId('login'),
+    panelSignup: byId('signup'),
+    country: byId('country'),
+    login_reg: byId('login_reg'),
+    user_password: byId('user_password'),
+    row_pass_login: byId('row_pass_login'),
+    btn_login: byId('btn_login'),
+    back_to_mainapplication_1: byId('back_to_mainapplication_1'),
+    login_year: byId('login_year'),
+    li_register: byId('li_register'),
+    btn_go_to_register: byId('btn_go_to_register'),
+    btn_go_to_login: byId('btn_go_to_login'),
+    fullname: byId('fullname'),
+    usercompany: byId('usercompany'),
+    reg_email: byId('reg_email'),
+    password: byId('password'),
+    confirmpassword: byId('confirmpassword'),
+    row_password: byId('row_password'),
+    row_confirm_password: byId('row_confirm_password'),
+    usercountry: byId('usercountry'),
+    hf_iImOlder: byId('hf_iImOlder'),
+    lbl_im_older: byId('lbl_im_older'),
+    btn_register_user: byId('btn_register_user'),
+    back_to_mainapplication_3: byId('back_to_mainapplication_3'),
+  };
+}
+
+export class Login {
+  readonly elements: LoginElements;
+  readonly targets: LoginTargets = { main: '#main', login: '#login', signup: '#signup', home: '#home' };
+  /** Alert texts of the sign-in reply statuses, read from the page when the module loads. */
+  readonly statusTexts: Record<string, string> = {};
+
+  constructor() {
+    this.elements = lookUpElements();
+    for (const [code, id] of Object.entries(STATUS_TEXT_IDS)) this.statusTexts[code] = hiddenText(id);
+    fillCountrySelector(this.elements.country);
+    fillCountrySelector(this.elements.usercountry);
+    createLoginTable();
+    insertLocalCredentials();
+    if (settings().isRegisterActivated === true) show(this.elements.li_register);
+    else hide(this.elements.li_register);
+    this.wireEvents();
+    if (this.elements.login_year) this.elements.login_year.textContent = String(new Date().getFullYear());
+  }
+
+  // ---- public operations ----
+
+  /** The session gate: runs `cb` while the session is valid, otherwise shows the sign-in panel. */
+  CheckAccessIsUp(cb: Continuation): void {
+    this.checkAccessIsUp(cb);
+  }
+
+  GoToMainLogin(): void {
+    this.goToMainLogin();
+  }
+
+  Logout(): void {
+    this.exit();
+  }
+
+  // ---- members ----
+
+  checkAccessIsUp(cb: Continuation): void {
+    haveLocalCredentials(
+      (row) => this.checkIfExpired(row, cb),
+      () => goToLogin(this),
+    );
+  }
+
+  goToMainLogin(): void {
+    const cfg = settings();
+    if (cfg.isLoginActivated !== true) {
+      gotoHome();
+      return;
+    }
+    if (cfg.isRegisterActivated === true) {
+      screen.showPanel('main', transition());
+      return;
+    }
+    hideChrome();
+    screen.showPanel('login', transition());
+    hide(this.elements.back_to_mainapplication_1);
+    this.clean_login();
+  }
+
+  /** Ends the session: the rows go, then the gate finds none and shows the sign-in panel. */
+  exit(): void {
+    run(
+      new StringBuffer().append('DELETE FROM ').append(quoted(TABLE)).toString(),
+      [],
+      () => this.checkAccessIsUp(() => goToLogin(this)),
+      'Session rows could not be deleted',
+    );
+  }
+
+  checkIfExpired(row: SessionRow, cb: Continuation): void {
+    if (isSessionOpen(row)) runSafely(cb, 'Gate continuation');
+    else goBackToLogin(this);
+  }
+
+  clean_login(): void {
+    setValue(this.elements.country, country_default);
+    setValue(this.elements.login_reg, '');
+    setValue(this.elements.user_password, '');
+  }
+
+  clean_registry(): void {
+    const e = this.elements;
+    setValue(e.fullname, '');
+    setValue(e.reg_email, '');
+    setValue(e.password, '');
+    setValue(e.confirmpassword, '');
+    setValue(e.usercountry, country_default);
+    setAgeConfirmation(this, false);
+  }
+
+  /** First word of the company, a hyphen, the initial of the first name and the last name. */
+  GetLoginName(company: string, fullname: string): string {
+    const companyWord = String(company ?? '').split(' ')[0] ?? '';
+    const names = String(fullname ?? '').split(' ');
+    const initial = (names[0] ?? '').charAt(0);
+    const last = names[names.length - 1] ?? '';
+    return (companyWord + '-' + initial + last).toLowerCase();
+  }
+
+  private wireEvents(): void {
+    const e = this.elements;
+    const onClick = (el: HTMLElement | null, fn: () => void, what: string) => {
+      el?.addEventListener('click', (ev) => {
+        ev.preventDefault();
+        runSafely(fn, what);
+      });
+    };
+    onClick(e.btn_login, () => checkLogin(this, gotoHome), 'Sign-in');
+    onClick(e.btn_go_to_login, () => goToLogin(this), 'Showing sign-in');
+    onClick(e.back_to_mainapplication_1, () => this.GoToMainLogin(), 'Back');
+    onClick(e.btn_go_to_register, () => goToRegister(this), 'Showing registration');
+    onClick(e.back_to_mainapplication_3, () => this.GoToMainLogin(), 'Back');
+    onClick(e.btn_register_user, () => sendRegistration(this), 'Registration');
+    onClick(e.lbl_im_older, () => setIm_older(this), 'Age confirmation');
+    e.lbl_im_older?.addEventListener('keydown', (ev) => {
+      if (ev.key === ' ' || ev.key === 'Enter') {
+        ev.preventDefault();
+        runSafely(() => setIm_older(this), 'Age confirmation');
+      }
+    });
+  }
+}
+
+// ---- table ----
+
+function quoted(table: string): string {
+  return "'" + table + "'";
+}
+
+/** One statement in a transaction of its own; a failure ends in a console line. */
+function run(query: string, values: unknown[], ok: ((rs: SQLResultSet) => void) | null, failure: string): void {
+  const exec = shared().executeQuery;
+  if (typeof exec !== 'function') {
+    console.log(failure + ': no database');
+    return;
+  }
+  try {
+    exec(
+      query,
+      values,
+      (_tx, rs) => {
+        if (ok) {
+          try {
+            ok(rs);
+          } catch (e) {
+            console.error(failure, e);
+          }
+        }
+      },
+      (_tx, err) => {
+        console.log(failure + ': ' + (err?.message ?? ''));
+        return false;
+      },
+    );
+  } catch (e) {
+    console.error(failure, e);
+  }
+}
+
+function createLoginTable(): void {
+  const sql = new StringBuffer()
+    .append('CREATE TABLE IF NOT EXISTS ')
+    .append(quoted(TABLE))
+    .append(' (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, email VARCHAR, login VARCHAR NOT NULL,')
+    .append(' password VARCHAR NOT NULL, country VARCHAR NOT NULL, time VARCHAR NOT NULL, is_local_user VARCHAR NOT NULL)')
+    .toString();
+  run(sql, [], null, 'Table app_login could not be created');
+}
+
+/** The placeholder row, expired from the moment it is written; added only to an empty table. */
+function insertLocalCredentials(): void {
+  const sql = new StringBuffer()
+    .append('INSERT INTO ')
+    .append(quoted(TABLE))
+    .append(' (email, login, password, country, time, is_local_user) SELECT ?, ?, ?, ?, ?, ?')
+    .append(' WHERE NOT EXISTS (SELECT 1 FROM ')
+    .append(quoted(TABLE))
+    .append(')')
+    .toString();
+  run(sql, ['', '', '', country_default, sessionExpiry(0), '0'], () => console.log('first insert done...'), 'Placeholder row not written');
+}
+
+/** Writes the session row whether or not it exists (after a logout the table is empty). */
+function updateLocalCredentials(time: string, done: Continuation): void {
+  const sql = new StringBuffer()
+    .append('INSERT OR REPLACE INTO ')
+    .append(quoted(TABLE))
+    .append(' (id, email, login, password, country, time, is_local_user) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .toString();
+  run(sql, [SESSION_ROW_ID, '', '', '', country_default, time, '0'], () => runSafely(done, 'After sign-in'), 'Session row not written');
+}
+
+function haveLocalCredentials(found: (row: SessionRow) => void, notFound: Continuation): void {
+  const sql = new StringBuffer().append('SELECT * FROM ').append(quoted(TABLE)).append(' ORDER BY id LIMIT 1').toString();
+  run(
+    sql,
+    [],
+    (rs) => {
+      if (rs.rows.length > 0) found(rs.rows.item(0) as SessionRow);
+      else notFound();
+    },
+    'Session row could not be read',
+  );
+}
+
+// ---- screens ----
+
+function headerBars(): Element[] {
+  return $$('.navbar');
+}
+
+function hideChrome(): void {
+  headerBars().forEach((el) => hide(el));
+  $$('._panel-overlay').forEach((el) => hide(el));
+}
+
+function gotoHome(): void {
+  headerBars().forEach((el) => show(el));
+  $$('.tab-link').forEach((el) => el.classList.remove('active'));
+  $$('[data-tab="#home"]').forEach((el) => el.classList.add('active'));
+  const highlight = byId('main-menu-highlight');
+  if (highlight) highlight.style.transform = 'translate3d(0%, 0px, 0px)';
+  screen.clearHistory();
+  screen.showPanel('home', transition());
+  show('info');
+  hide('bto-home');
+}
+
+function goBackToLogin(login: Login): void {
+  $$('#app .panel.active').forEach((panel) => {
+    try {
+      document.dispatchEvent(new CustomEvent('panel:unloaded', { detail: { panel, id: panel.id } }));
+    } catch (e) {
+      console.error('panel:unloaded handler failed', e);
+    }
+    panel.classList.remove('active');
+  });
+  $$('._panel.active').forEach((drawer) => drawer.classList.remove('active'));
+  hideChrome();
+  screen.showPanel('login', transition());
+  login.clean_login();
+  screen.clearHistory();
+}
+
+function goToLogin(login: Login): void {
+  const cfg = settings();
+  hideChrome();
+  screen.showPanel('login', transition());
+  if (cfg.isQNLApp === true) hide(login.elements.row_pass_login);
+  else show(login.elements.row_pass_login);
+  // With registration on, Back leads to the choice panel.
+  if (cfg.isRegisterActivated === true) show(login.elements.back_to_mainapplication_1);
+  else hide(login.elements.back_to_mainapplication_1);
+  login.clean_login();
+}
+
+function goToRegister(login: Login): void {
+  const e = login.elements;
+  screen.showPanel('signup', 'slide');
+  if (settings().isQNLApp === true) {
+    hide(e.row_password);
+    hide(e.row_confirm_password);
+  } else {
+    show(e.row_password);
+    show(e.row_confirm_password);
+  }
+  login.clean_registry();
+}
+
+// ---- sign-in ----
+
+function checkLogin(login: Login, next: Continuation): void {
+  const e = login.elements;
+  const cfg = settings();
+  const loginText = trimEnd(fieldValue(e.login_reg).toLowerCase());
+  const passwordText = cfg.isQNLApp === true ? loginText : trimEnd(fieldValue(e.user_password));
+  if (isEmpty(loginText)) {
+    alertInfo(hiddenText('hf_login_msg_04'));
+    focus(e.login_reg);
+    return;
+  }
+  if (isEmpty(passwordText)) {
+    alertInfo(hiddenText('hf_reg_msg_06'));
+    focus(e.user_password);
+    return;
+  }
+  if (isAdminCredential(loginText, passwordText)) {
+    login.checkAccessIsUp(next);
+    return;
+  }
+  SendCredentials(login, loginText, sha256Hex(passwordText), next);
+}
+
+function isAdminCredential(loginText: string, passwordText: string): boolean {
+  const { emailAdmin, passwordAdmin } = settings();
+  if (emailAdmin === undefined || emailAdmin === null || passwordAdmin === undefined || passwordAdmin === null) return false;
+  const adminLogin = String(emailAdmin);
+  const adminPassword = String(passwordAdmin);
+  return adminLogin !== '' && adminPassword !== '' && loginText === adminLogin && passwordText === adminPassword;
+}
+
+function SendCredentials(login: Login, username: string, digest: string, next: Continuation): void {
+  const body: SignInRequest = {
+    username,
+    id_app: settings().app_id as number,
+    password: digest,
+    device_platform: device.platform,
+    device_version: device.version,
+    device_model: device.model,
+  };
+  const helpers = shared().utils;
+  if (!helpers) {
+    console.log('Sign-in not sent: request helpers missing');
+    return;
+  }
+  helpers.notAutenticatedRequest(
+    serverAddress(serverCalls.signIn.path),
+    body,
+    (data) => login_success(login, data, next),
+    (xhr, statusText, error) => login_error(xhr, statusText, error),
+  );
+}
+
+function login_success(login: Login, data: unknown, next: Continuation): void {
+  const reply = (data && typeof data === 'object' ? data : {}) as Partial<SignInReply>;
+  console.log('Sign-in reply: ' + asJson({ ...reply, token: undefined }));
+  const status = reply.status_code === undefined || reply.status_code === null ? '' : String(reply.status_code);
+  if (status !== SIGNED_IN) {
+    const known = Object.prototype.hasOwnProperty.call(login.statusTexts, status);
+    alertInfo(known ? login.statusTexts[status] : internalError());
+    if (settings().debug_mode === true) alertInfo(reply.msg);
+    return;
+  }
+  closeOverlay();
+  try {
+    overlay()?.success();
+  } catch (e) {
+    console.error('Overlay could not be shown', e);
+  }
+  storeValue('userstatus', reply.user_status);
+  storeValue('timeout', reply.timeOut);
+  storeValue('username', reply.username);
+  storeValue('token', reply.token);
+  updateLocalCredentials(sessionExpiry(reply.timeOut), next);
+  startCongressList();
+}
+
+/** The congress guide is built last in the start-up; before that its list is drawn when opened. */
+function startCongressList(): void {
+  const congress = shared().congress;
+  if (!congress || typeof congress.init !== 'function') return;
+  try {
+    congress.init();
+  } catch (e) {
+    console.error('Congress list could not be started', e);
+  }
+}
+
+function login_error(xhr: XMLHttpRequest | undefined, statusText: string, error: unknown): void {
+  closeOverlay();
+  const request = xhr ? { readyState: xhr.readyState, status: xhr.status, statusText: xhr.statusText } : null;
+  console.log(asJson(request));
+  console.log(asJson(statusText));
+  console.log(asJson(error instanceof Error ? error.message : error));
+}
+
+// ---- registration ----
+
+function ageConfirmed(login: Login): boolean {
+  return fieldValue(login.elements.hf_iImOlder) === 'true';
+}
+
+function setAgeConfirmation(login: Login, ticked: boolean): void {
+  const e = login.elements;
+  setValue(e.hf_iImOlder, ticked ? 'true' : 'false');
+  if (e.lbl_im_older) {
+    e.lbl_im_older.classList.remove(ticked ? 'fa-square-o' : 'fa-check-square-o');
+    e.lbl_im_older.classList.add(ticked ? 'fa-check-square-o' : 'fa-square-o');
+    e.lbl_im_older.setAttribute('aria-checked', ticked ? 'true' : 'false');
+  }
+}
+
+function setIm_older(login: Login): void {
+  setAgeConfirmation(login, !ageConfirmed(login));
+}
+
+function sendRegistration(login: Login): void {
+  const e = login.elements;
+  const cfg = settings();
+  const loginStandsForPassword = cfg.isQNLApp === true;
+  const form: RegistrationForm = {
+    fullname: trimEnd(fieldValue(e.fullname)),
+    company: trimEnd(fieldValue(e.usercompany)),
+    email: trimEnd(fieldValue(e.reg_email).toLowerCase()),
+    password: fieldValue(e.password),
+    confirmation: fieldValue(e.confirmpassword),
+    olderThan18: ageConfirmed(login),
+  };
+  const failed = firstFailedCheck(form, !loginStandsForPassword);
+  if (failed) {
+    alertInfo(hiddenText(failed.message));
+    if (failed.focus) focus(byId(failed.focus));
+    return;
+  }
+  const country = fieldValue(e.usercountry);
+  const body: RegistrationRequest = {
+    name: form.fullname,
+    company: form.company,
+    login: '',
+    email: form.email,
+    // without password rows the e-mail is the login, and the login stands for the password
+    password: sha256Hex(loginStandsForPassword ? form.email : form.password),
+    id_country: country,
+    id_app: cfg.app_id as number,
+    id_sponsor: cfg.sponsor_id as number,
+    notify_by_email: cfg.notify_by_email as boolean,
+  };
+  const helpers = shared().utils;
+  if (helpers) {
+    helpers.AutenticatedRequest(
+      serverAddress(serverCalls.register.path),
+      body,
+      'json',
+      (data) => registration_success(login, data),
+      (xhr, statusText, error) => login_error(xhr, statusText, error),
+    );
+  } else {
+    console.log('Registration not sent: request helpers missing');
+  }
+  storeValue('login_reg', '');
+  storeValue('country_reg', country);
+}
+
+function registration_success(login: Login, data: unknown): void {
+  const reply = (data && typeof data === 'object' ? data : {}) as Partial<ServerResult>;
+  const code = reply.data && typeof reply.data === 'object' ? reply.data.code : undefined;
+  if (reply.have_error !== false || typeof code !== 'string' || code === '') {
+    alertInfo(internalError());
+    if (settings().debug_mode === true) alertInfo(reply.msg);
+    return;
+  }
+  const codeText = Object.prototype.hasOwnProperty.call(REGISTRATION_CODE_TEXT_IDS, code) ? REGISTRATION_CODE_TEXT_IDS[code] : undefined;
+  alertInfo(hiddenText(codeText ?? 'hf_reg_msg_09'));
+  if (settings().isQNLApp === true && storedValue('HaveQNLAppReg') === 'true') {
+    goToLogin(login);
+    return;
+  }
+  login.clean_registry();
+  login.GoToMainLogin();
+}
+
+// ---- module ----
+
+declare global {
+  interface Window {
+    login?: Login;
+  }
+}
+
+export function load(): void {
+  try {
+    window.login = new Login();
+  } catch (e) {
+    console.error('Sign-in module could not be built', e);
+  }
+}
