@@ -18,6 +18,18 @@ interface Pending extends AlertRecord {
 
 const queue: Pending[] = [];
 let current: Pending | null = null;
+// the control that had the focus outside the alerts, given back when the last alert closes
+let focusOutside: HTMLElement | null = null;
+let tracking = false;
+
+function trackFocus(): void {
+  if (tracking) return;
+  tracking = true;
+  document.addEventListener('focusin', (ev) => {
+    const t = ev.target;
+    if (t instanceof HTMLElement && !t.closest('#alert-layer')) focusOutside = t;
+  });
+}
 
 function text(v: unknown, fallback: string): string {
   if (v === undefined || v === null || v === '') return fallback;
@@ -77,6 +89,14 @@ function next(): void {
     layer.replaceChildren();
     layer.classList.remove('shown');
   }
+  const back = focusOutside;
+  if (back?.isConnected) {
+    try {
+      back.focus({ preventScroll: true });
+    } catch {
+      /* focus is a nicety */
+    }
+  }
 }
 
 function dismiss(): void {
@@ -102,6 +122,11 @@ export function nativeAlert(message: string, done: (() => void) | null, title: s
   };
   (window.__alertLog ??= []).push({ title: a.title, message: a.message });
   console.log(`ALERT ${a.title}: ${a.message}`);
+  trackFocus();
+  if (!current) {
+    const active = document.activeElement;
+    focusOutside = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
   queue.push(a);
   if (!current) next();
 }

@@ -22,6 +22,18 @@ afterEach(() => {
 });
 
 describe('nativeAlert', () => {
+  it('gives the focus back, once the last alert closes, to the control focused while it was up', () => {
+    document.body.insertAdjacentHTML('beforeend', '<input id="first"><input id="second">');
+    (document.getElementById('first') as HTMLInputElement).focus();
+    nativeAlert('Login is required.', null, 'Information', 'Ok');
+    nativeAlert('Another', null, 'Information', 'Ok');
+    // the caller moves the focus to the field at fault right after raising the alert
+    (document.getElementById('second') as HTMLInputElement).focus();
+    tap();
+    tap();
+    expect(document.activeElement?.id).toBe('second');
+  });
+
   it('shows one alert at a time, the next after the first is dismissed, calling each done on dismissal', () => {
     const done: string[] = [];
     nativeAlert('First message', () => done.push('first'), 'Information', 'Ok');
