@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { test, expect, type Stack } from '../support/stack';
+import { showPanel } from '../support/app';
 
 // Order of the chain; configuration and splash load side by side.
 const CHAIN = [
@@ -40,14 +41,6 @@ async function activePanelId(stack: Stack): Promise<string> {
   return stack.page.evaluate(() => document.querySelector('.view.view-active .panel.active')?.id ?? '');
 }
 
-/** The app's own screen framework, as the dev server serves it to the page. */
-async function showPanel(stack: Stack, id: string): Promise<void> {
-  await stack.page.evaluate(async (panel) => {
-    const path = '/platform/screen.ts';
-    const mod = (await import(/* @vite-ignore */ path)) as { screen: { showPanel(id: string, t: string): void } };
-    mod.screen.showPanel(panel, 'none');
-  }, id);
-}
 
 test.describe('start-up', () => {
   test('a fresh device runs the chain in order', async ({ openStack }) => {

@@ -1,0 +1,365 @@
+// The device host: serves the app as the phone's web view loads it, the packaged and
+// data folders, the bridge WebSocket, the native probe and a control API for tests.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import type { ViteDevServer } from 'vite';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCE_ROOT = join(REPO_ROOT, 'www');
+const BUILT_ROOT = join(REPO_ROOT, 'dist', 'www');
+const VITE_CONFIG = join(REPO_ROOT, 'vite.config.ts');
+
+export const PROBE_TIMEOUT_MS = 5000;
+const PROBE_MAX_REDIRECTS = 3;
+
+export interface StartDeviceOptions {
+  dataDir: string;
+  port?: number;
+  /** Served in place of the packaged www/resources/config.json; a missing file answers 404. */
+  settingsFile?: string;
+  platform?: Platform;
+  version?: string;
+  model?: string;
+  connection?: string;
+  noDatabase?: boolean;
+  /** Serve dist/www (after `vite build`) instead of the Vite dev server. */
+  built?: boolean;
+  /** Empty the data folder first. */
+  fresh?: boolean;
+  /** Reload the page when www/ changes (development). */
+  hmr?: boolean;
+}
+
+export interface RunningDevice {
+  url: string;
+  port: number;
+  native: DeviceNative;
+  setConnection(t: string): void;
+  nativeCalls(): NativeCall[];
+  /** Presses the hardware back button; tells whether the page cancelled it. */
+  back(): Promise<{ delivered: boolean; prevented: boolean }>;
+  close(): Promise<void>;
+}
+
+// One Vite dev server per process, shared by the devices it runs. Its reload channel
+// listens on a port of its own, so pages never reach another process's dev server.
+interface ViteEntry { server: ViteDevServer; channel: http.Server }
+let shared: { entry: Promise<ViteEntry>; users: number; idle?: NodeJS.Timeout } | null = null;
+
+async function createVite(hmr: boolean): Promise<ViteEntry> {
+  const channel = http.createServer((_req, res) => { res.writeHead(404); res.end(); });
+  await new Promise<void>((res, rej) => { channel.once('error', rej); channel.listen(0, '127.0.0.1', () => res()); });
+  const port = (channel.address() as { port: number }).port;
+  const { createServer } = await import('vite');
+  // test workers each keep their own pre-bundled dependencies, so parallel runs never share one folder
+  const worker = process.env.TEST_PARALLEL_INDEX;
+  try {
+    const server = await createServer({
+      configFile: VITE_CONFIG,
+      appType: 'mpa',
+      ...(worker !== undefined ? { cacheDir: join(REPO_ROOT, 'node_modules', '.vite', `device-${worker}`) } : {}),
+      server: {
+        middlewareMode: true,
+        hmr,
+        ws: { server: channel, port, host: '127.0.0.1' },
+        ...(hmr ? {} : { watch: null }),
+      },
+    });
+    return { server, channel };
+  } catch (e) {
+    channel.close();
+    throw e;
+  }
+}
+
+async function closeVite(entry: ViteEntry): Promise<void> {
+  await entry.server.close().catch(() => {});
+  entry.channel.closeAllConnections();
+  entry.channel.close();
+}
+
+async function acquireVite(hmr: boolean): Promise<ViteEntry> {
+  if (hmr) return createVite(true);
+  if (shared) {
+    clearTimeout(shared.idle);
+    shared.users++;
+    return shared.entry;
+  }
+  const entry = createVite(false);
+  shared = { entry, users: 1 };
+  entry.catch(() => { shared = null; });
+  return entry;
+}
+
+function releaseVite(entry: ViteEntry): void {
+  const s = shared;
+  if (!s) { void closeVite(entry); return; }
+  void s.entry.then((own) => {
+    if (own !== entry) { void closeVite(entry); return; }
+    s.users--;
+    if (s.users > 0) return;
+    // kept a little while, so a restarted device finds its modules already transformed
+    s.idle = setTimeout(() => {
+      if (shared === s && s.users === 0) {
+        shared = null;
+        void closeVite(entry);
+      }
+    }, 5000);
+    s.idle.unref();
+  });
+}
+
+/** HEAD on `url` with content type "text/xml" and no other header of ours; 0 when it fails. */
+export function probeHead(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  const once = (target: URL, redirects: number): Promise<number> =>
+    new Promise((resolve) => {
+      const lib = target.protocol === 'https:' ? https : http;
+      let req: http.ClientRequest;
+      const timer = setTimeout(() => { req?.destroy(); resolve(0); }, Math.max(0, deadline - Date.now()));
+      try {
+        req = lib.request(target, { method: 'HEAD', headers: { 'Content-Type': 'text/xml' } }, (res) => {
+          res.resume();
+          const status = res.statusCode ?? 0;
+          const location = res.headers.location;
+          if (status >= 300 && status < 400 && location && redirects < PROBE_MAX_REDIRECTS) {
+            let next: URL | null = null;
+            try { next = new URL(location, target); } catch { /* bad redirect */ }
+            if (next && (next.protocol === 'http:' || next.protocol === 'https:')) {
+              clearTimeout(timer);
+              resolve(once(next, redirects + 1));
+              return;
+            }
+          }
+          clearTimeout(timer);
+          resolve(status);
+        });
+      } catch {
+        clearTimeout(timer);
+        resolve(0);
+        return;
+      }
+      req.on('error', () => { clearTimeout(timer); resolve(0); });
+      req.end();
+    });
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return Promise.resolve(0);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return Promise.resolve(0);
+  return once(target, 0);
+}
+
+function noCache(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader('Cache-Control', 'no-cache');
+}
+
+export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevice> {
+  const native = new DeviceNative({
+    dataDir: opts.dataDir,
+    platform: opts.platform,
+    version: opts.version,
+    model: opts.model,
+    connection: opts.connection,
+    noDatabase: opts.noDatabase,
+    fresh: opts.fresh,
+  });
+  const packageRoot = opts.built ? BUILT_ROOT : SOURCE_ROOT;
+  if (opts.built && !existsSync(packageRoot)) {
+    native.close();
+    throw new Error('dist/www is missing: run `npm run build` first');
+  }
+
+  const app: FastifyInstance = Fastify({ logger: false });
+  let vite: ViteEntry | null = null;
+  const backWaiters: ((prevented: boolean) => void)[] = [];
+  native.register('app', {
+    backHandled: ([prevented]) => {
+      backWaiters.shift()?.(prevented === true);
+      return null;
+    },
+  });
+
+  // The data folder.
+  await app.register(fastifyStatic, {
+    root: native.filesDir,
+    prefix: '/data/',
+    decorateReply: false,
+    cacheControl: false,
+    index: false,
+    setHeaders: noCache,
+  });
+
+  // The packaged folder, with the settings file of this device in place of the packaged one.
+  if (opts.settingsFile) {
+    const settingsFile = opts.settingsFile;
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/package/www/resources/config.json',
+      handler: async (_req, reply) => {
+        let text: Buffer;
+        try {
+          text = await readFile(settingsFile);
+        } catch {
+          return reply.code(404).header('Cache-Control', 'no-cache').type('text/plain').send('Not found');
+        }
+        return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(text);
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: packageRoot,
+    prefix: '/package/www/',
+    decorateReply: false,
+    cacheControl: false,
+    index: false,
+    setHeaders: noCache,
+  });
+
+  app.get('/__native/probe', async (req, reply) => {
+    const url = (req.query as { url?: unknown }).url;
+    const status = typeof url === 'string' ? await probeHead(url) : 0;
+    return reply.header('Cache-Control', 'no-store').send({ status });
+  });
+
+  // Control API for tests.
+  app.get('/__control/state', async () => ({ ...native.deviceInfo(), connection: native.connectionType() }));
+  app.post('/__control/connection', async (req, reply) => {
+    const type = (req.body as { type?: unknown } | undefined)?.type;
+    if (!isConnectionType(type)) return reply.code(400).send({ error: 'unknown connection type' });
+    native.setConnection(type);
+    return { connection: type };
+  });
+  app.post('/__control/device', async (req) => {
+    const b = (req.body ?? {}) as { platform?: unknown; version?: unknown; model?: unknown; noDatabase?: unknown };
+    native.setDevice({
+      platform: b.platform === 'iOS' || b.platform === 'Android' ? b.platform : undefined,
+      version: typeof b.version === 'string' ? b.version : undefined,
+      model: typeof b.model === 'string' ? b.model : undefined,
+      noDatabase: typeof b.noDatabase === 'boolean' ? b.noDatabase : undefined,
+    });
+    return native.deviceInfo();
+  });
+  app.get('/__control/calls', async () => native.nativeCalls());
+
+  const sockets = new Set<WebSocket>();
+  const back = (): Promise<{ delivered: boolean; prevented: boolean }> => {
+    if (!sockets.size) return Promise.resolve({ delivered: false, prevented: false });
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        const i = backWaiters.indexOf(done);
+        if (i >= 0) backWaiters.splice(i, 1);
+        resolve({ delivered: false, prevented: false });
+      }, 3000);
+      const done = (prevented: boolean): void => { clearTimeout(timer); resolve({ delivered: true, prevented }); };
+      backWaiters.push(done);
+      native.emit('backbutton');
+    });
+  };
+  app.post('/__control/back', async () => back());
+
+  // The app itself.
+  if (opts.built) {
+    await app.register(fastifyStatic, { root: packageRoot, prefix: '/', decorateReply: false, setHeaders: noCache });
+  } else {
+    vite = await acquireVite(!!opts.hmr);
+    const middlewares = vite.server.middlewares;
+    app.setNotFoundHandler((req, reply) => {
+      reply.hijack();
+      middlewares(req.raw, reply.raw, () => {
+        if (!reply.raw.headersSent) reply.raw.writeHead(404, { 'Content-Type': 'text/plain' });
+        reply.raw.end('Not found');
+      });
+    });
+  }
+
+  // The bridge.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  app.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/__bridge') {
+      socket.destroy();
+      return;
+    }
+    // only the app's own page drives the phone (or a tool that sends no Origin)
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+  wss.on('connection', (ws: WebSocket) => {
+    sockets.add(ws);
+    const session = {};
+    const stop = native.onEvent((event, data) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
+    });
+    ws.on('message', (raw) => {
+      let msg: { id?: unknown; plugin?: unknown; method?: unknown; args?: unknown };
+      try { msg = JSON.parse(String(raw)); } catch { return; }
+      const id = msg.id;
+      if (typeof id !== 'number' || typeof msg.plugin !== 'string' || typeof msg.method !== 'string') return;
+      // each call is started in arrival order; SQLite work runs to its end synchronously
+      native.call(msg.plugin, msg.method, Array.isArray(msg.args) ? msg.args : [], session).then(
+        (value) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, value: value ?? null })); },
+        (error) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, error })); },
+      );
+    });
+    ws.on('close', () => {
+      sockets.delete(ws);
+      stop();
+      native.endSession(session);
+    });
+  });
+
+  let address: string;
+  try {
+    address = await app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
+  } catch (e) {
+    if (vite) {
+      if (opts.hmr) await closeVite(vite);
+      else releaseVite(vite);
+    }
+    native.close();
+    await app.close().catch(() => {});
+    throw e;
+  }
+  const port = Number(new URL(address).port);
+  let closing: Promise<void> | null = null;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    native,
+    setConnection: (t) => native.setConnection(t),
+    nativeCalls: () => native.nativeCalls(),
+    back,
+    close() {
+      if (!closing) {
+        closing = (async () => {
+          for (const ws of sockets) ws.terminate();
+          wss.close();
+          await app.close().catch(() => {});
+          if (vite) {
+            if (opts.hmr) await closeVite(vite);
+            else releaseVite(vite);
+          }
+          native.close();
+        })();
+      }
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,187 @@
+// The emulated phone's native side: one object per device over its data folder.
+// It answers the page's bridge calls and pushes device events to the page.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { SqliteNative } from './sqlite';
+
+export type Platform = 'Android' | 'iOS';
+
+export interface DeviceOptions {
+  dataDir: string;
+  platform?: Platform;
+  version?: string;
+  model?: string;
+  connection?: string;
+  /** The device offers no database: the page's SQLite plugin is absent. */
+  noDatabase?: boolean;
+  /** Empty the data folder first. */
+  fresh?: boolean;
+}
+
+/** What the page learns from `device.info`. */
+export interface DeviceInfo {
+  platform: Platform;
+  version: string;
+  model: string;
+  uuid: string;
+  connection: string;
+  noDatabase: boolean;
+}
+
+export interface NativeCall { plugin: string; method: string; args: unknown[] }
+
+export type NativeEventListener = (name: string, data: unknown) => void;
+
+/** Handler of one plugin method; `session` identifies the page connection that called. */
+export type NativeMethod = (args: unknown[], session: object) => unknown;
+
+export const CONNECTION_TYPES = ['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none'] as const;
+
+const MAX_RECORDED_CALLS = 2000;
+
+export class DeviceNative {
+  readonly dataDir: string;
+  /** The app's data folder (served at /data/). */
+  readonly filesDir: string;
+  readonly databasesDir: string;
+  private info: DeviceInfo;
+  private readonly sqlite: SqliteNative;
+  private readonly plugins = new Map<string, Map<string, NativeMethod>>();
+  private readonly listeners = new Set<NativeEventListener>();
+  private readonly calls: NativeCall[] = [];
+  private closed = false;
+
+  constructor(opts: DeviceOptions) {
+    this.dataDir = resolve(opts.dataDir);
+    if (opts.fresh) rmSync(this.dataDir, { recursive: true, force: true });
+    this.filesDir = join(this.dataDir, 'files');
+    this.databasesDir = join(this.dataDir, 'databases');
+    mkdirSync(this.filesDir, { recursive: true });
+    mkdirSync(this.databasesDir, { recursive: true });
+    const connection = opts.connection ?? 'wifi';
+    if (!isConnectionType(connection)) throw new Error(`Unknown connection type: ${connection}`);
+    this.info = {
+      platform: opts.platform ?? 'Android',
+      version: opts.version ?? '10',
+      model: opts.model ?? 'Emulated Phone',
+      uuid: this.loadUuid(),
+      connection,
+      noDatabase: !!opts.noDatabase,
+    };
+    this.sqlite = new SqliteNative(this.databasesDir);
+
+    this.register('device', { info: () => ({ ...this.info }) });
+    this.register('network', { type: () => this.info.connection });
+    this.register('splashscreen', { hide: () => null });
+    this.register('app', { exitApp: () => null, backHandled: () => null });
+    this.register('sqlite', {
+      open: ([name, location]) => {
+        if (this.info.noDatabase) throw { code: 0, message: 'No database on this device' };
+        return this.sqlite.open(name, location);
+      },
+      run: ([name, txs, resume], session) => this.sqlite.run(name, txs, resume, session),
+    });
+  }
+
+  /** The device's id stays with its data folder. */
+  private loadUuid(): string {
+    const file = join(this.dataDir, 'device.json');
+    try {
+      const saved = JSON.parse(readFileSync(file, 'utf8')) as { uuid?: unknown };
+      if (typeof saved.uuid === 'string' && saved.uuid) return saved.uuid;
+    } catch { /* first start */ }
+    const uuid = randomUUID();
+    writeFileSync(file, JSON.stringify({ uuid }));
+    return uuid;
+  }
+
+  /** Adds (or extends) a plugin; other native parts (FTP, files ...) plug in here. */
+  register(plugin: string, methods: Record<string, NativeMethod>): void {
+    let map = this.plugins.get(plugin);
+    if (!map) this.plugins.set(plugin, (map = new Map()));
+    for (const [name, fn] of Object.entries(methods)) map.set(name, fn);
+  }
+
+  /** Answers one bridge call. Rejects with { code?, message }. */
+  async call(plugin: string, method: string, args: unknown[] = [], session: object = this): Promise<unknown> {
+    if (this.closed) throw { message: 'Device is off' };
+    const fn = this.plugins.get(plugin)?.get(method);
+    if (!fn) throw { message: `No native method ${plugin}.${method}` };
+    if (plugin !== 'sqlite' || method !== 'run') {
+      this.calls.push({ plugin, method, args });
+      if (this.calls.length > MAX_RECORDED_CALLS) this.calls.shift();
+    }
+    try {
+      return await fn(Array.isArray(args) ? args : [], session);
+    } catch (e) {
+      throw toBridgeError(e);
+    }
+  }
+
+  /** Calls made so far (SQLite runs left out), oldest first. */
+  nativeCalls(): NativeCall[] {
+    return this.calls.map((c) => ({ ...c, args: [...c.args] }));
+  }
+
+  deviceInfo(): DeviceInfo {
+    return { ...this.info };
+  }
+
+  /** Changes the device record; the page sees it at its next start. */
+  setDevice(patch: Partial<Pick<DeviceInfo, 'platform' | 'version' | 'model' | 'noDatabase'>>): void {
+    this.info = { ...this.info, ...definedOnly(patch) };
+  }
+
+  connectionType(): string {
+    return this.info.connection;
+  }
+
+  /** Changes the network type while running and tells the page. */
+  setConnection(type: string): void {
+    if (!isConnectionType(type)) throw new Error(`Unknown connection type: ${type}`);
+    this.info.connection = type;
+    this.emit('connection', type);
+  }
+
+  emit(name: string, data?: unknown): void {
+    for (const l of this.listeners) {
+      try { l(name, data); } catch { /* a gone page must not stop the others */ }
+    }
+  }
+
+  onEvent(listener: NativeEventListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A page connection ended. */
+  endSession(session: object): void {
+    this.sqlite.endSession(session);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listeners.clear();
+    this.sqlite.close();
+  }
+}
+
+export function isConnectionType(t: unknown): t is string {
+  return typeof t === 'string' && (CONNECTION_TYPES as readonly string[]).includes(t);
+}
+
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function toBridgeError(e: unknown): { code?: number | string; message: string } {
+  if (e && typeof e === 'object' && 'message' in e) {
+    const { code, message } = e as { code?: unknown; message: unknown };
+    return typeof code === 'number' || typeof code === 'string'
+      ? { code, message: String(message) }
+      : { message: String(message) };
+  }
+  return { message: String(e) };
+}

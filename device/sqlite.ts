@@ -1,0 +1,221 @@
+// The device's SQLite plugin: real database files under <dataDir>/databases, one
+// better-sqlite3 handle per database name, transactions run as real BEGIN..COMMIT.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** One statement as the page sends it: [sql, values]. */
+export type WireStatement = [string, unknown[]?];
+/** One transaction: its statements in order. */
+export interface WireTransaction { stmts: WireStatement[] }
+
+export interface WireError { code: number; message: string }
+export type StatementOutcome =
+  | { rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }
+  | { error: WireError };
+
+/**
+ * How a transaction ended on the device:
+ * - 'commit': every statement ran and the transaction was committed;
+ * - 'pause': a statement failed; the transaction is still open and waits for the
+ *   page's decision (its error callback may ask to go on), carried by the next run;
+ * - 'rollback': the transaction itself could not begin or commit (`error`), and was rolled back.
+ */
+export interface TransactionOutcome { stmts: StatementOutcome[]; end: 'commit' | 'pause' | 'rollback'; error?: WireError }
+
+/** The page's decision about a paused transaction. */
+export type ResumeDecision = 'continue' | 'rollback';
+
+export interface RunReply {
+  /** Outcome of the paused transaction's remaining statements, when the run carried 'continue'. */
+  resumed?: TransactionOutcome;
+  /** Outcomes of the batch's transactions in order; stops at the first one that pauses. */
+  results: TransactionOutcome[];
+}
+
+// Error codes of the page's SQLError.
+const UNKNOWN_ERR = 0;
+const DATABASE_ERR = 1;
+const TOO_LARGE_ERR = 3;
+const QUOTA_ERR = 4;
+const SYNTAX_ERR = 5;
+const CONSTRAINT_ERR = 6;
+
+function toWireError(e: unknown): WireError {
+  const code = typeof (e as { code?: unknown })?.code === 'string' ? (e as { code: string }).code : '';
+  const message = e instanceof Error ? e.message : String(e);
+  let num = UNKNOWN_ERR;
+  if (code.startsWith('SQLITE_CONSTRAINT')) num = CONSTRAINT_ERR;
+  else if (code === 'SQLITE_ERROR' || e instanceof RangeError || e instanceof TypeError) num = SYNTAX_ERR;
+  else if (code === 'SQLITE_FULL') num = QUOTA_ERR;
+  else if (code === 'SQLITE_TOOBIG') num = TOO_LARGE_ERR;
+  else if (code.startsWith('SQLITE_')) num = DATABASE_ERR;
+  return { code: num, message };
+}
+
+/** Values as the phone's plugin binds them: whole numbers as integers, booleans as text, objects as their text. */
+function bindable(v: unknown): unknown {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  // better-sqlite3 binds every JS number as a real, which a text column would keep as "0.0"
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v;
+  if (typeof v === 'string' || typeof v === 'bigint') return v;
+  if (v instanceof Uint8Array) return Buffer.from(v);
+  return String(v);
+}
+
+/** A database file name must be one plain name: no folders, no "..", no control characters. */
+export function isPlainName(name: unknown): name is string {
+  return typeof name === 'string' && name.length > 0 && name.length <= 255 && name !== '.' && name !== '..'
+    && !/[\/\\\x00-\x1f\x7f]/.test(name);
+}
+
+const STATEMENT_CACHE = 256;
+
+class OpenDatabase {
+  readonly db: Database.Database;
+  private cache = new Map<string, Database.Statement>();
+  /** Statements still to run of the transaction that waits for the page's decision. */
+  paused: { rest: WireStatement[]; owner: object } | null = null;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let st = this.cache.get(sql);
+    if (st) {
+      // keep recently used statements at the end of the map
+      this.cache.delete(sql);
+      this.cache.set(sql, st);
+      return st;
+    }
+    st = this.db.prepare(sql);
+    this.cache.set(sql, st);
+    if (this.cache.size > STATEMENT_CACHE) this.cache.delete(this.cache.keys().next().value as string);
+    return st;
+  }
+
+  private runOne([sql, values]: WireStatement): StatementOutcome {
+    try {
+      const st = this.prepare(String(sql));
+      const params = Array.isArray(values) ? values.map(bindable) : [];
+      if (st.reader) {
+        return { rows: st.all(...params) as Record<string, unknown>[], rowsAffected: 0 };
+      }
+      const info = st.run(...params);
+      const out: StatementOutcome = { rows: [], rowsAffected: info.changes };
+      if (info.changes > 0 && /^\s*(insert|replace)\b/i.test(sql)) out.insertId = Number(info.lastInsertRowid);
+      return out;
+    } catch (e) {
+      return { error: toWireError(e) };
+    }
+  }
+
+  /** Runs statements inside the open transaction; commits when all ran, else pauses. */
+  private runStatements(stmts: WireStatement[], owner: object, into: StatementOutcome[]): 'commit' | 'pause' {
+    for (let i = 0; i < stmts.length; i++) {
+      const r = this.runOne(stmts[i]);
+      into.push(r);
+      if ('error' in r) {
+        this.paused = { rest: stmts.slice(i + 1), owner };
+        return 'pause';
+      }
+    }
+    this.db.exec('COMMIT');
+    return 'commit';
+  }
+
+  /** Rolls back a transaction left paused by another page session (a reload). */
+  dropForeignPause(owner: object): void {
+    if (this.paused && this.paused.owner !== owner) this.rollbackPaused();
+  }
+
+  rollbackPaused(): void {
+    this.paused = null;
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
+  }
+
+  run(txs: WireTransaction[], resume: ResumeDecision | undefined, owner: object): RunReply {
+    this.dropForeignPause(owner);
+    const reply: RunReply = { results: [] };
+    if (this.paused) {
+      if (resume === 'continue') {
+        const rest = this.paused.rest;
+        this.paused = null;
+        reply.resumed = this.runSafely(owner, rest, false);
+        if (reply.resumed.end === 'pause') return reply;
+      } else {
+        this.rollbackPaused();
+      }
+    }
+    for (const tx of txs) {
+      const outcome = this.runSafely(owner, Array.isArray(tx?.stmts) ? tx.stmts : [], true);
+      reply.results.push(outcome);
+      if (outcome.end === 'pause') break;
+    }
+    return reply;
+  }
+
+  /** A failing BEGIN or COMMIT becomes the error of the whole transaction, which is rolled back. */
+  private runSafely(owner: object, list: WireStatement[], begin: boolean): TransactionOutcome {
+    const stmts: StatementOutcome[] = [];
+    try {
+      if (begin) this.db.exec('BEGIN');
+      return { stmts, end: this.runStatements(list, owner, stmts) };
+    } catch (e) {
+      this.paused = null;
+      if (this.db.inTransaction) {
+        try { this.db.exec('ROLLBACK'); } catch { /* already gone */ }
+      }
+      return { stmts, end: 'rollback', error: toWireError(e) };
+    }
+  }
+
+  close(): void {
+    this.cache.clear();
+    if (this.db.open) {
+      if (this.db.inTransaction) {
+        try { this.db.exec('ROLLBACK'); } catch { /* closing anyway */ }
+      }
+      this.db.close();
+    }
+  }
+}
+
+export class SqliteNative {
+  private dbs = new Map<string, OpenDatabase>();
+  constructor(private readonly dir: string) {}
+
+  open(name: unknown, _location?: unknown): { name: string } {
+    if (!isPlainName(name)) throw { code: UNKNOWN_ERR, message: 'Invalid database name' };
+    if (!this.dbs.has(name)) {
+      mkdirSync(this.dir, { recursive: true });
+      try {
+        this.dbs.set(name, new OpenDatabase(join(this.dir, name)));
+      } catch (e) {
+        throw toWireError(e);
+      }
+    }
+    return { name };
+  }
+
+  run(name: unknown, txs: unknown, resume: unknown, owner: object): RunReply {
+    const db = typeof name === 'string' ? this.dbs.get(name) : undefined;
+    if (!db) throw { code: DATABASE_ERR, message: 'Database is not open' };
+    const list = Array.isArray(txs) ? (txs as WireTransaction[]) : [];
+    return db.run(list, resume === 'continue' ? 'continue' : resume === 'rollback' ? 'rollback' : undefined, owner);
+  }
+
+  /** A page session ended: whatever it left open is rolled back. */
+  endSession(owner: object): void {
+    for (const db of this.dbs.values()) if (db.paused?.owner === owner) db.rollbackPaused();
+  }
+
+  close(): void {
+    for (const db of this.dbs.values()) db.close();
+    this.dbs.clear();
+  }
+}

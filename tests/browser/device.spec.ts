@@ -1,0 +1,199 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import WebSocket from 'ws';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { expect, test, type Stack } from '../support/stack';
+
+// The platform modules alone, loaded into a page of the device's own address (a page
+// that came from the device host, so the web view lets it reach the host's bridge).
+const PLATFORM_MODULES = `
+import * as device from '/platform/device.ts';
+import * as sqlite from '/platform/sqlite.ts';
+import * as files from '/platform/files.ts';
+import * as probe from '/platform/probe.ts';
+window.__t = { device, sqlite, files, probe, events: [] };
+document.addEventListener('deviceready', () => window.__t.events.push('deviceready'));
+`;
+
+type Platform = {
+  device: typeof import('../../www/platform/device');
+  sqlite: typeof import('../../www/platform/sqlite');
+  files: typeof import('../../www/platform/files');
+  probe: typeof import('../../www/platform/probe');
+  events: string[];
+};
+declare global { interface Window { __t: Platform } }
+
+async function openBridgePage(s: Stack, boot = true): Promise<void> {
+  await s.page.goto(s.device.url + '/__control/state');
+  await s.page.addScriptTag({ type: 'module', content: PLATFORM_MODULES });
+  await s.page.waitForFunction(() => !!window.__t);
+  if (boot) await s.page.evaluate(() => window.__t.device.bootDevice());
+}
+
+test.describe('device host', () => {
+  test('serves the app page, the packaged folder and the data folder', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false });
+    const app = await fetch(s.device.url + '/');
+    expect(app.status).toBe(200);
+    expect(app.headers.get('content-type')).toContain('text/html');
+    expect(await app.text()).toContain('main.ts');
+
+    const packaged = await fetch(s.device.url + '/package/www/index.html');
+    expect(packaged.status).toBe(200);
+    expect(await packaged.text()).not.toContain('/@vite/client');
+
+    writeFileSync(join(s.device.native.filesDir, 'doc.pdf'), '0123456789');
+    const head = await fetch(s.device.url + '/data/doc.pdf', { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, '10']);
+    const part = await fetch(s.device.url + '/data/doc.pdf', { headers: { Range: 'bytes=2-5' } });
+    expect([part.status, await part.text()]).toEqual([206, '2345']);
+    expect((await fetch(s.device.url + '/data/missing.pdf', { method: 'HEAD' })).status).toBe(404);
+    // the data folder is the app's files only, nothing else of the device
+    const escaped = await new Promise<number>((resolve) => {
+      http.get(s.device.url + '/data/%2e%2e/device.json', (res) => { res.resume(); resolve(res.statusCode ?? 0); });
+    });
+    expect(escaped).toBe(404);
+  });
+
+  test('the bridge takes calls only from the app\'s own page', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false });
+    const connect = (origin: string) => new Promise<string>((resolve) => {
+      const ws = new WebSocket(s.device.url.replace('http:', 'ws:') + '/__bridge', { origin });
+      ws.on('open', () => ws.send(JSON.stringify({ id: 1, plugin: 'network', method: 'type', args: [] })));
+      ws.on('message', (m) => { resolve(String(m)); ws.close(); });
+      ws.on('error', (e) => resolve(e.message));
+    });
+    expect(await connect(s.device.url)).toBe('{"id":1,"value":"wifi"}');
+    expect(await connect('http://elsewhere.example')).toMatch(/403/);
+  });
+
+  for (const setup of [
+    { name: 'an Android phone on Wi-Fi by default', device: {}, want: { platform: 'Android', version: '10', connection: 'wifi' } },
+    { name: 'an iPhone on 3G', device: { platform: 'iOS' as const, version: '13.1', model: 'iPhone8,1', connection: '3g' }, want: { platform: 'iOS', version: '13.1', model: 'iPhone8,1', connection: '3g' } },
+  ]) {
+    test(`the bridge answers the device record: ${setup.name}`, async ({ openStack }) => {
+      const s = await openStack({ servers: false, open: false, device: setup.device });
+      await openBridgePage(s);
+      const seen = await s.page.evaluate(async () => {
+        const d = window.__t.device;
+        const sticky = await new Promise<string>((resolve) => d.whenDeviceReady(() => resolve('late listener ran')));
+        return { ...d.device, connection: d.getConnectionType(), events: window.__t.events, sticky };
+      });
+      expect(seen).toMatchObject({ ...setup.want, events: ['deviceready'], sticky: 'late listener ran' });
+      expect(seen.uuid).toMatch(/^[0-9a-f-]{36}$/);
+      expect(s.device.nativeCalls()[0]).toEqual({ plugin: 'device', method: 'info', args: [] });
+    });
+  }
+
+  test('a change of network type while running reaches the page', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false });
+    await openBridgePage(s);
+    for (const type of ['none', '2g', '4g', 'wifi']) {
+      await s.setConnection(type);
+      expect(await s.page.evaluate(() => window.__t.device.getConnectionType())).toBe(type);
+    }
+    const control = await fetch(s.device.url + '/__control/connection', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 'ethernet' }) });
+    expect(control.status).toBe(200);
+    await s.page.waitForFunction(() => window.__t.device.getConnectionType() === 'ethernet');
+  });
+
+  test('the settings file of the test stands in for the packaged one; a missing one answers 404', async ({ openStack }) => {
+    const s = await openStack({ open: false, settings: { isRegisterActivated: true } });
+    await openBridgePage(s, false);
+    const read = () => s.page.evaluate(async () => {
+      const r = await fetch(window.__t.files.fileSystem.applicationDirectory + 'www/resources/config.json');
+      return { status: r.status, text: await r.text() };
+    });
+    const served = await read();
+    expect(served.status).toBe(200);
+    const settings = JSON.parse(served.text) as Record<string, unknown>;
+    expect(settings).toMatchObject({ isRegisterActivated: true, ip: s.serverUrl, ftp_port: s.ftp?.port });
+    expect(settings.ip).not.toBe(JSON.parse(readFileSync('www/resources/config.json', 'utf8')).ip);
+    // the app's server answers at the address the settings give
+    expect(await s.page.evaluate((ip) => window.__t.probe.probeSync(ip), String(settings.ip))).toMatchObject({ ok: true });
+
+    s.removeSettings();
+    expect((await read()).status).toBe(404);
+  });
+
+  test('the hardware back button is delivered; left alone it leaves the app', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false });
+    await openBridgePage(s);
+    await s.page.evaluate(() => window.__t.device.onBackButton((ev) => ev.preventDefault()));
+    expect(await s.device.back()).toEqual({ delivered: true, prevented: true });
+    expect(s.device.nativeCalls().map((c) => c.method)).not.toContain('exitApp');
+
+    await openBridgePage(s);
+    expect(await s.device.back()).toEqual({ delivered: true, prevented: false });
+    await expect.poll(() => s.device.nativeCalls().map((c) => c.method)).toContain('exitApp');
+    await expect.poll(() => s.page.url()).toBe('about:blank');
+  });
+
+  test('SQLite runs over the WebSocket in order and the database outlives a device restart', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false });
+    await openBridgePage(s);
+    const write = await s.page.evaluate(() => new Promise<string[]>((resolve) => {
+      const db = window.__t.sqlite.getSqlitePlugin()!.openDatabase({ name: 'app.db', location: 'default' });
+      const seen: string[] = [];
+      db.transaction((tx) => tx.executeSql('CREATE TABLE t (n INTEGER)'));
+      for (let i = 0; i < 300; i++) db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', [i], () => seen.push(String(i))));
+      db.transaction((tx) => tx.executeSql('SELECT group_concat(n) AS all_n FROM t', [], (_t, rs) => {
+        seen.push(String(rs.rows.item(0).all_n));
+        resolve(seen);
+      }));
+    }));
+    const numbers = Array.from({ length: 300 }, (_, i) => String(i));
+    expect(write).toEqual([...numbers, numbers.join(',')]);
+
+    await s.restartDevice({ keep: true, open: false });
+    await openBridgePage(s);
+    const count = await s.page.evaluate(() => new Promise<unknown>((resolve) => {
+      const db = window.__t.sqlite.getSqlitePlugin()!.openDatabase({ name: 'app.db', location: 'default' });
+      db.transaction((tx) => tx.executeSql('SELECT count(*) AS c FROM t', [], (_t, rs) => resolve(rs.rows.item(0).c)));
+    }));
+    expect(count).toBe(300);
+
+    await s.restartDevice({ keep: true, open: false, device: { noDatabase: true } });
+    await openBridgePage(s);
+    expect(await s.page.evaluate(() => window.__t.sqlite.getSqlitePlugin() === undefined)).toBe(true);
+  });
+
+  test('the probe answers with the status of a HEAD, and gives up on a server that never answers', async ({ openStack }) => {
+    const seen: { method?: string; type?: string; ua?: string }[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push({ method: req.method, type: req.headers['content-type'], ua: req.headers['user-agent'] });
+      if (req.url === '/hang') return; // accepts and never answers
+      res.writeHead(req.url === '/missing' ? 404 : 204).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const s = await openStack({ servers: false, open: false });
+      await openBridgePage(s, false);
+      const probe = (url: string) => s.page.evaluate((u) => {
+        const t0 = performance.now();
+        const r = window.__t.probe.probeSync(u);
+        return { ...r, ms: performance.now() - t0 };
+      }, url);
+      expect(await probe(base + '/')).toMatchObject({ ok: true, status: 204 });
+      expect(await probe(base + '/missing')).toMatchObject({ ok: false, status: 404 });
+      expect(seen[0]).toEqual({ method: 'HEAD', type: 'text/xml', ua: undefined });
+      expect(await probe('http://127.0.0.1:1/')).toMatchObject({ ok: false, status: 0 });
+      expect(await probe('file:///etc/passwd')).toMatchObject({ ok: false, status: 0 });
+      const hung = await probe(base + '/hang');
+      expect(hung).toMatchObject({ ok: false, status: 0 });
+      expect(hung.ms).toBeGreaterThan(4500);
+      expect(hung.ms).toBeLessThan(8000);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});
+
+test('a settings file missing from the start answers 404', async ({ openStack }) => {
+  const s = await openStack({ servers: false, open: false, noSettingsFile: true });
+  expect((await fetch(s.device.url + '/package/www/resources/config.json')).status).toBe(404);
+});

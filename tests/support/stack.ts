@@ -1,0 +1,284 @@
+// The whole system for one browser test: the content server and FTP store on free ports,
+// a settings file pointing the app at them, an emulated device, and Chromium as its web
+// view in a persistent context whose profile lives in the device's data folder.
+import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumArgs, chromiumPath } from './chromium';
+import { startDevice, type RunningDevice, type StartDeviceOptions } from '../../device/host';
+
+const SUPPORT_DIR = dirname(fileURLToPath(import.meta.url));
+const REPO_ROOT = resolve(SUPPORT_DIR, '..', '..');
+const PACKAGED_SETTINGS = join(REPO_ROOT, 'www', 'resources', 'config.json');
+const MAPS_STANDIN = readFileSync(join(SUPPORT_DIR, 'maps-standin.js'), 'utf8');
+
+export { chromiumArgs, chromiumPath };
+
+export type DeviceSetup = Pick<StartDeviceOptions, 'platform' | 'version' | 'model' | 'connection' | 'noDatabase' | 'built'>;
+
+export interface StackOptions {
+  /** Settings that replace the packaged ones in the device's settings file (e.g. isRegisterActivated). */
+  settings?: Record<string, unknown>;
+  /** No settings file at all: the packaged folder answers 404 for it. */
+  noSettingsFile?: boolean;
+  device?: DeviceSetup;
+  /** Start the content server and FTP store (default true). */
+  servers?: boolean;
+  /** Page opened at start (default "/"); false opens none. */
+  open?: string | false;
+}
+
+export interface AlertRecord { title: string; message: string }
+
+interface ServersLike { close(): Promise<void> }
+
+export interface Stack {
+  page: Page;
+  context: BrowserContext;
+  device: RunningDevice;
+  /** Content server address (the app's setting `ip`), when the servers run. */
+  serverUrl: string | null;
+  ftp: { host: string; port: number } | null;
+  settingsFile: string;
+  /** The settings written for the app. */
+  settings: Record<string, unknown>;
+  dataDir: string;
+  /** Alerts the page has shown, from window.__alertLog. */
+  alerts(): Promise<AlertRecord[]>;
+  waitForAlert(match: string | RegExp, timeoutMs?: number): Promise<AlertRecord>;
+  /** Taps the button of the alert on screen. */
+  dismissAlert(): Promise<void>;
+  /** Console lines (and page errors) of the current device run. */
+  consoleLines(): string[];
+  waitForConsole(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** Addresses the page asked of the map service. */
+  mapsRequests(): string[];
+  /** Changes the network type; resolves when the page has seen it. */
+  setConnection(type: string): Promise<void>;
+  /** Rewrites the settings file with these replacements on top of the current ones. */
+  writeSettings(overrides: Record<string, unknown>): void;
+  removeSettings(): void;
+  /** Stops the device and its web view and starts them again; keep: false starts from an empty data folder. */
+  restartDevice(o?: { keep?: boolean; device?: DeviceSetup; open?: string | false }): Promise<void>;
+  close(): Promise<void>;
+}
+
+const USER_AGENTS: Record<string, string> = {
+  Android: 'Mozilla/5.0 (Linux; Android 10; Emulated Phone; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36',
+  iOS: 'Mozilla/5.0 (iPhone; CPU iPhone OS 13_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+};
+
+/** Chromium as the phone's web view: a phone-sized persistent context; the outside world is cut off. */
+export async function launchWebView(userDataDir: string, o: { platform?: string; mapsRequests?: string[] } = {}): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    headless: true,
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: USER_AGENTS[o.platform ?? 'Android'] ?? USER_AGENTS.Android,
+  });
+  await context.route(/^(https?|wss?):\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => {
+    const url = route.request().url();
+    if (/^https?:\/\/maps\.googleapis\.com\//.test(url)) {
+      o.mapsRequests?.push(url);
+      return route.fulfill({ status: 200, contentType: 'text/javascript', body: MAPS_STANDIN });
+    }
+    return route.abort('internetdisconnected');
+  });
+  return context;
+}
+
+async function loadServerModule(): Promise<{
+  startServers: (o: Record<string, unknown>) => Promise<Record<string, unknown>>;
+  loadSettings?: () => Record<string, unknown>;
+} | null> {
+  try {
+    const mod = (await import('../../server/index')) as Record<string, unknown>;
+    if (typeof mod.startServers !== 'function') return null;
+    let loadSettings: (() => Record<string, unknown>) | undefined;
+    try {
+      const s = (await import('../../server/settings')) as Record<string, unknown>;
+      if (typeof s.loadSettings === 'function') loadSettings = s.loadSettings as () => Record<string, unknown>;
+    } catch { /* settings only through the server */ }
+    return { startServers: mod.startServers as never, loadSettings };
+  } catch (e) {
+    if (existsSync(join(REPO_ROOT, 'server', 'index.ts'))) throw e;
+    return null;
+  }
+}
+
+/** The app's settings pointing at the servers: their address, FTP store and shared secrets. */
+function serverSettings(servers: Record<string, unknown>, own: Record<string, unknown> | undefined): Record<string, unknown> {
+  const content = (servers.content ?? servers.http) as { url?: string } | undefined;
+  const ftp = servers.ftp as { host?: string; port?: number } | undefined;
+  const out: Record<string, unknown> = {};
+  if (content?.url) out.ip = content.url;
+  if (ftp?.host) out.ftp_domain = ftp.host;
+  if (typeof ftp?.port === 'number') out.ftp_port = ftp.port;
+  const s = { ...own, ...((servers.settings as Record<string, unknown> | undefined) ?? {}) };
+  const copy: [string, string][] = [
+    ['ftpUser', 'ftp_user'], ['ftpPassword', 'ftp_password'], ['databaseKey', 'database_key'],
+    ['basicAuth', 'basic_auth'], ['appId', 'app_id'], ['sponsorId', 'sponsor_id'],
+  ];
+  for (const [from, to] of copy) if (s[from] !== undefined) out[to] = s[from];
+  return out;
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const root = mkdtempSync(join(tmpdir(), 'stack-'));
+  const dataDir = join(root, 'device');
+  const settingsFile = join(root, 'config.json');
+  const cleanups: (() => Promise<void>)[] = [];
+  let serverUrl: string | null = null;
+  let ftp: { host: string; port: number } | null = null;
+  const packaged = existsSync(PACKAGED_SETTINGS) ? (JSON.parse(readFileSync(PACKAGED_SETTINGS, 'utf8')) as Record<string, unknown>) : {};
+  let settings: Record<string, unknown> = { ...packaged };
+
+  try {
+    if (opts.servers !== false) {
+      const mod = await loadServerModule();
+      if (mod) {
+        const started = await mod.startServers({ dataDir: join(root, 'server'), httpPort: 0, ftpPort: 0 });
+        cleanups.push(() => (started as unknown as ServersLike).close());
+        settings = { ...settings, ...serverSettings(started, mod.loadSettings?.()) };
+        serverUrl = typeof settings.ip === 'string' ? settings.ip : null;
+        const f = started.ftp as { host?: string; port?: number } | undefined;
+        if (f?.host && typeof f.port === 'number') ftp = { host: f.host, port: f.port };
+      }
+    }
+    settings = { ...settings, ...opts.settings };
+    if (!opts.noSettingsFile) writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+  } catch (e) {
+    for (const c of cleanups.reverse()) await c().catch(() => {});
+    rmSync(root, { recursive: true, force: true });
+    throw e;
+  }
+
+  let deviceSetup: DeviceSetup = { ...opts.device };
+  let lines: string[] = [];
+  const maps: string[] = [];
+  let device!: RunningDevice;
+  let context!: BrowserContext;
+  let page!: Page;
+
+  // a restarted device keeps its port: the page's origin, and with it the key-value storage, stays
+  let port = 0;
+  const boot = async (fresh: boolean, open: string | false): Promise<void> => {
+    device = await startDevice({ dataDir, settingsFile, fresh, port, ...deviceSetup });
+    port = device.port;
+    const userDataDir = join(dataDir, 'browser');
+    mkdirSync(userDataDir, { recursive: true });
+    try {
+      context = await launchWebView(userDataDir, { platform: deviceSetup.platform, mapsRequests: maps });
+    } catch (e) {
+      await device.close();
+      throw e;
+    }
+    page = context.pages()[0] ?? (await context.newPage());
+    lines = [];
+    const watch = (p: Page): void => {
+      p.on('console', (m) => lines.push(m.text()));
+      p.on('pageerror', (e) => lines.push('PAGEERROR ' + e.message));
+    };
+    context.pages().forEach(watch);
+    context.on('page', watch);
+    if (open !== false) await page.goto(device.url + open, { waitUntil: 'domcontentloaded' });
+  };
+
+  const shutdown = async (): Promise<void> => {
+    await context?.close().catch(() => {});
+    await device?.close().catch(() => {});
+  };
+
+  try {
+    await boot(true, opts.open ?? '/');
+  } catch (e) {
+    await shutdown();
+    for (const c of cleanups.reverse()) await c().catch(() => {});
+    rmSync(root, { recursive: true, force: true });
+    throw e;
+  }
+
+  const waitFor = async <T>(find: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs: number): Promise<T> => {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const found = await find();
+      if (found !== undefined) return found;
+      if (Date.now() > end) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  const matches = (text: string, m: string | RegExp): boolean => (typeof m === 'string' ? text.includes(m) : m.test(text));
+
+  let closed = false;
+  const stack: Stack = {
+    get page() { return page; },
+    get context() { return context; },
+    get device() { return device; },
+    serverUrl,
+    ftp,
+    settingsFile,
+    get settings() { return settings; },
+    dataDir,
+    async alerts() {
+      return page.evaluate(() => ((window as unknown as { __alertLog?: AlertRecord[] }).__alertLog ?? []).map((a) => ({ title: a.title, message: a.message })));
+    },
+    waitForAlert(match, timeoutMs = 10000) {
+      return waitFor(async () => (await stack.alerts()).find((a) => matches(a.message, match) || matches(a.title, match)), `alert ${match}`, timeoutMs);
+    },
+    async dismissAlert() {
+      await page.locator('#native-alert .native-alert-button').click();
+    },
+    consoleLines: () => [...lines],
+    waitForConsole(match, timeoutMs = 10000) {
+      return waitFor(() => lines.find((l) => matches(l, match)), `console line ${match}`, timeoutMs);
+    },
+    mapsRequests: () => [...maps],
+    async setConnection(type) {
+      device.setConnection(type);
+      const booted = await page.evaluate(() => !!window.__device?.ready()).catch(() => false);
+      if (booted) await page.waitForFunction((t) => window.__device?.connectionType() === t, type, { timeout: 5000 });
+    },
+    writeSettings(overrides) {
+      settings = { ...settings, ...overrides };
+      writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+    },
+    removeSettings() {
+      rmSync(settingsFile, { force: true });
+    },
+    async restartDevice(o = {}) {
+      await shutdown();
+      if (o.device) deviceSetup = { ...deviceSetup, ...o.device };
+      await boot(o.keep === false, o.open ?? '/');
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await shutdown();
+      for (const c of cleanups.reverse()) await c().catch(() => {});
+      if (!process.env.KEEP_STACK) rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+/** Playwright test with `openStack`: stacks it opens are closed after the test. */
+export const test = base.extend<{ openStack: (o?: StackOptions) => Promise<Stack> }>({
+  // eslint-disable-next-line no-empty-pattern
+  openStack: async ({}, use) => {
+    const stacks: Stack[] = [];
+    await use(async (o) => {
+      const s = await startStack(o);
+      stacks.push(s);
+      return s;
+    });
+    for (const s of stacks.reverse()) await s.close();
+  },
+});
+
+export { expect } from '@playwright/test';
