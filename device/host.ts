@@ -165,6 +165,12 @@ function noCache(res: { setHeader(name: string, value: string): unknown }): void
   res.setHeader('Cache-Control', 'no-cache');
 }
 
+// The build names its scripts and styles by their content, so a warm web view need not ask again.
+function builtCache(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(path);
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
 export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevice> {
   const native = new DeviceNative({
     dataDir: opts.dataDir,
@@ -271,7 +277,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
 
   // The app itself.
   if (opts.built) {
-    await app.register(fastifyStatic, { root: packageRoot, prefix: '/', decorateReply: false, setHeaders: noCache });
+    await app.register(fastifyStatic, { root: packageRoot, prefix: '/', decorateReply: false, setHeaders: builtCache });
   } else {
     vite = await acquireVite(!!opts.hmr);
     const middlewares = vite.server.middlewares;

@@ -24,7 +24,7 @@ import {
   readStored,
   shellTransition,
   writeStored,
-} from '../home/screen_view';
+} from '../utils/screen_view';
 
 export interface EulaElements {
   btn_iAccept: HTMLElement | null;

@@ -3,7 +3,7 @@ import './home.css';
 import { show } from '../../platform/dom';
 import { screen } from '../../platform/screen';
 import { installNavigation, type CongressPulls } from './navigation';
-import { ScreenView, app, byId, loginActivated, shellTransition } from './screen_view';
+import { ScreenView, app, byId, loginActivated, shellTransition } from '../utils/screen_view';
 
 export interface HomeElements {
   tab1: HTMLElement | null;

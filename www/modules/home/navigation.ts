@@ -1,7 +1,7 @@
 // Header items that follow the shown panel, and the back map of the header's back button.
 import { hide, show } from '../../platform/dom';
 import { screen } from '../../platform/screen';
-import { byId } from './screen_view';
+import { byId } from '../utils/screen_view';
 
 /** The congress guide's installers of its pull-to-refresh indicators. */
 export interface CongressPulls {

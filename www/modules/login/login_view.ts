@@ -1,5 +1,5 @@
 // View of the sign-in screens over their buttons and the three panel targets.
-import { ScreenView } from '../home/screen_view';
+import { ScreenView } from '../utils/screen_view';
 
 export interface LoginViewElements {
   btn_login: HTMLElement | null;

@@ -2,7 +2,7 @@
 import './terms.css';
 import { device, exitApp } from '../../platform/device';
 import { screen } from '../../platform/screen';
-import { alertInfo, app, byId, canLeaveApp, hiddenText, storageKey, writeStored } from '../home/screen_view';
+import { alertInfo, app, byId, canLeaveApp, hiddenText, storageKey, writeStored } from '../utils/screen_view';
 
 declare global {
   interface Window {
