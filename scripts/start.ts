@@ -20,6 +20,8 @@ const HELP = `Usage: npm start -- [options]
   --fresh            start the device empty, as a fresh install
   --platform NAME    Android (default) or iOS
   --version TEXT     the device's system version
+  --model TEXT       the device's model
+  --connection TYPE  network type: wifi (default), 3g, 4g, 2g, cellular, ethernet, unknown, none
   --dev              serve www/ through Vite's dev server instead of a build
   --help             this text
 `;
@@ -50,6 +52,8 @@ async function main(): Promise<void> {
         fresh: { type: 'boolean' },
         platform: { type: 'string' },
         version: { type: 'string' },
+        model: { type: 'string' },
+        connection: { type: 'string' },
         dev: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -97,6 +101,8 @@ async function main(): Promise<void> {
     settingsFile,
     platform,
     version: values.version,
+    model: values.model,
+    connection: values.connection,
     fresh: values.fresh ?? false,
     built: !values.dev,
   });

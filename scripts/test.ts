@@ -69,7 +69,7 @@ async function playwright(): Promise<Count> {
   if (!report?.stats) return { passed: 0, failed: 1, note: `playwright gave no report (exit ${code})` };
   const passed = (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
   let failed = report.stats.unexpected ?? 0;
-  // errors outside any test (a spec file that does not load, a failing setup)
+  // errors outside any test (a test file that does not load, a failing setup)
   failed += (report.errors ?? []).length;
   if (code !== 0 && failed === 0) return { passed, failed: 1, note: `playwright exited with ${code}` };
   return { passed, failed };
