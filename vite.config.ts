@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inlineFragments } from './scripts/inline-fragments.ts';
 
 const root = fileURLToPath(new URL('./www', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/www', import.meta.url));
@@ -23,11 +24,25 @@ function copyPackagedFiles(): Plugin {
   };
 }
 
+// The built page shell carries its fragments; the dev server leaves them to the screen framework.
+function inlinePageFragments(): Plugin {
+  const read = (path: string): string | null => {
+    const file = normalize(join(root, path + '.html'));
+    if (!file.startsWith(root + sep) || !existsSync(file)) return null;
+    return readFileSync(file, 'utf8');
+  };
+  return {
+    name: 'inline-page-fragments',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => inlineFragments(html, read) },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [copyPackagedFiles()],
+  plugins: [inlinePageFragments(), copyPackagedFiles()],
   build: {
     outDir,
     emptyOutDir: true,

@@ -277,7 +277,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
 
   // The app itself.
   if (opts.built) {
-    await app.register(fastifyStatic, { root: packageRoot, prefix: '/', decorateReply: false, setHeaders: builtCache });
+    await app.register(fastifyStatic, { root: packageRoot, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: builtCache });
   } else {
     vite = await acquireVite(!!opts.hmr);
     const middlewares = vite.server.middlewares;

@@ -2,6 +2,7 @@
 import { load as loadLoader } from './loader/loader';
 import { load as loadLoading } from './modules/loading/loading';
 import { load as loadMessages } from './modules/utils/messages';
+import { connectBridge } from './platform/bridge';
 import { bootDevice } from './platform/device';
 import { screen } from './platform/screen';
 
@@ -10,6 +11,8 @@ loadLoading();
 loadLoader();
 
 async function start(): Promise<void> {
+  // the channel to the device opens while the fragments load; device-ready still waits for them
+  connectBridge().catch(() => {});
   try {
     await screen.includeFragments();
   } catch (e) {

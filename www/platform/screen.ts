@@ -24,10 +24,11 @@ class Screen {
   private searchBars = new WeakSet<Element>();
   private linksBound = false;
 
-  /** Fills every element carrying data-include from `<path>.html`, nested includes too. */
+  /** Fills every element carrying data-include from `<path>.html`, nested includes too;
+   *  elements the build already filled (`data-included`) are left as they are. */
   async includeFragments(): Promise<void> {
     for (;;) {
-      const round = Array.from(document.querySelectorAll('[data-include]')).filter((el) => !this.included.has(el));
+      const round = Array.from(document.querySelectorAll('[data-include]:not([data-included])')).filter((el) => !this.included.has(el));
       if (round.length === 0) return;
       await Promise.all(round.map((el) => this.include(el)));
     }

@@ -221,4 +221,17 @@ describe('includeFragments', () => {
     expect(requested.filter((p) => p === '/modules/a/a.html')).toHaveLength(1);
     document.head.innerHTML = '';
   });
+
+  it('asks nothing for panels the build already filled', async () => {
+    const port = (server.address() as AddressInfo).port;
+    document.head.innerHTML = `<base href="http://127.0.0.1:${port}/">`;
+    document.body.innerHTML = '<div id="p5" data-include="modules/nested/inner" data-included><b>built</b></div>';
+    requested.length = 0;
+
+    await screen.includeFragments();
+
+    expect(requested).toEqual([]);
+    expect(document.getElementById('p5')!.innerHTML).toBe('<b>built</b>');
+    document.head.innerHTML = '';
+  });
 });
