@@ -5,6 +5,7 @@ import { chromiumArgs, chromiumPath } from './tests/support/chromium';
 // below serve a test that uses Playwright's own page.
 export default defineConfig({
   testDir: 'tests/browser',
+  globalSetup: './tests/support/build.ts',
   outputDir: 'test-results/playwright-artifacts',
   workers: 4,
   retries: 0,

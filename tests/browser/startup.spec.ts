@@ -94,6 +94,23 @@ test.describe('start-up', () => {
     expect(chainLines(stack)).toEqual(expect.arrayContaining(['modules/utils/utils', 'modules/configuration/configuration', 'modules/home/home_view']));
   });
 
+  test('the packaged build starts the same way, its fragments already in the page', async ({ openStack }) => {
+    const stack = await openStack({ open: false, device: { built: true } });
+    const fragments: string[] = [];
+    stack.page.on('request', (r) => {
+      if (/\/modules\/.+\.html$/.test(new URL(r.url()).pathname)) fragments.push(r.url());
+    });
+    await openAccepted(stack);
+    await stack.waitForConsole('chain: modules/mod_history/history', 30000);
+    const ranks = chainLines(stack).map(rank);
+    expect(ranks).not.toContain(-1);
+    expect([...ranks].sort((a, b) => a - b)).toEqual(ranks);
+    expect(await activePanelId(stack)).toBe('home');
+    expect(await stack.page.locator('#home [data-tab]').count()).toBeGreaterThan(0);
+    expect(await stack.page.evaluate(() => !!document.getElementById('hf_login_msg_03'))).toBe(true);
+    expect(fragments).toEqual([]);
+  });
+
   test('the timing report is written after the page has loaded', async ({ openStack }) => {
     const stack = await openStack();
     const report = await stack.waitForConsole('Latency: ');
