@@ -1,9 +1,9 @@
 // Draws the app's packaged pictures (flat shapes, no artwork) and writes them as PNG files.
 // Run: npx tsx scripts/make-pictures.ts
-import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encodePng } from '../server/content/make/png';
 
 type RGBA = [number, number, number, number];
 type Sdf = (x: number, y: number) => number;
@@ -60,56 +60,17 @@ class Canvas {
   }
 
   png(): Buffer {
-    const raw = Buffer.alloc((this.w * 4 + 1) * this.h);
-    for (let y = 0; y < this.h; y++) {
-      const row = y * (this.w * 4 + 1);
-      raw[row] = 0;
-      for (let x = 0; x < this.w; x++) {
-        const i = (y * this.w + x) * 4;
-        const a = this.px[i + 3];
-        const o = row + 1 + x * 4;
-        const un = (v: number) => (a > 0 ? Math.round(Math.min(1, v / a) * 255) : 0);
-        raw[o] = un(this.px[i]);
-        raw[o + 1] = un(this.px[i + 1]);
-        raw[o + 2] = un(this.px[i + 2]);
-        raw[o + 3] = Math.round(a * 255);
-      }
+    const out = new Uint8Array(this.w * this.h * 4);
+    for (let i = 0; i < out.length; i += 4) {
+      const a = this.px[i + 3];
+      const un = (v: number) => (a > 0 ? Math.round(Math.min(1, v / a) * 255) : 0);
+      out[i] = un(this.px[i]);
+      out[i + 1] = un(this.px[i + 1]);
+      out[i + 2] = un(this.px[i + 2]);
+      out[i + 3] = Math.round(a * 255);
     }
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(this.w, 0);
-    ihdr.writeUInt32BE(this.h, 4);
-    ihdr[8] = 8; // bit depth
-    ihdr[9] = 6; // RGBA
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    return encodePng(this.w, this.h, 4, out);
   }
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
 }
 
 // ---- distance fields (in pixels) ----

@@ -93,21 +93,12 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post(`${SERVICE}/modules_accessed`, { config: { guard: 'token' } }, async (req) => {
     const body = bodyObject(req.body);
     ownApp(ctx, body);
-    const values = [
-      'module_opened',
-      req.sessionUser?.userId,
-      settings.appId,
-      intField(body, 'id_module', 0, 1_000_000),
-      textField(body, 'platform', 50, '007', true),
-      null,
-      null,
-      null,
-      null,
-      textField(body, 'createdby', 200, '007', true),
-      textField(body, 'updatedby', 200, '007', true),
-      ctx.now(),
-    ];
-    insertUsage(ctx, values);
+    insertUsage(ctx, {
+      kind: 'module_opened',
+      userId: req.sessionUser?.userId,
+      moduleId: intField(body, 'id_module', 0, 1_000_000),
+      ...moduleRecordFields(body),
+    });
     return recorded;
   });
 
@@ -116,21 +107,13 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     ownApp(ctx, body);
     // A panel without a module id sends the record without one.
     const moduleId = body.id_module === undefined || body.id_module === '' ? null : intField(body, 'id_module', 0, 1_000_000);
-    const values = [
-      'time_consumed',
-      req.sessionUser?.userId,
-      settings.appId,
+    insertUsage(ctx, {
+      kind: 'time_consumed',
+      userId: req.sessionUser?.userId,
       moduleId,
-      textField(body, 'platform', 50, '007', true),
-      intField(body, 'time_consumed', 0, 1e13),
-      null,
-      null,
-      null,
-      textField(body, 'createdby', 200, '007', true),
-      textField(body, 'updatedby', 200, '007', true),
-      ctx.now(),
-    ];
-    insertUsage(ctx, values);
+      timeConsumed: intField(body, 'time_consumed', 0, 1e13),
+      ...moduleRecordFields(body),
+    });
     return recorded;
   });
 
@@ -138,21 +121,16 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     const body = bodyObject(req.body);
     ownApp(ctx, body);
     const username = textField(body, 'username', 200, '007', true);
-    const values = [
-      'sign_in',
-      req.sessionUser?.userId,
-      settings.appId,
-      null,
-      textField(body, 'device_platform', 50, '007', true),
-      null,
-      textField(body, 'device_version', 200, '007', true),
-      textField(body, 'device_model', 200, '007', true),
-      textField(body, 'user_status', 50, '007', true),
-      username,
-      username,
-      ctx.now(),
-    ];
-    insertUsage(ctx, values);
+    insertUsage(ctx, {
+      kind: 'sign_in',
+      userId: req.sessionUser?.userId,
+      platform: textField(body, 'device_platform', 50, '007', true),
+      deviceVersion: textField(body, 'device_version', 200, '007', true),
+      deviceModel: textField(body, 'device_model', 200, '007', true),
+      userStatus: textField(body, 'user_status', 50, '007', true),
+      createdBy: username,
+      updatedBy: username,
+    });
     return reply.type('text/plain; charset=utf-8').send('OK');
   });
 
@@ -173,11 +151,36 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 }
 
-function insertUsage(ctx: AppContext, values: unknown[]): void {
+interface UsageRow {
+  kind: 'module_opened' | 'time_consumed' | 'sign_in';
+  userId: number | undefined;
+  moduleId?: number | null;
+  platform: string;
+  timeConsumed?: number;
+  deviceVersion?: string;
+  deviceModel?: string;
+  userStatus?: string;
+  createdBy: string;
+  updatedBy: string;
+}
+
+/** The fields the module-opened and time records share. */
+function moduleRecordFields(body: Body): Pick<UsageRow, 'platform' | 'createdBy' | 'updatedBy'> {
+  return {
+    platform: textField(body, 'platform', 50, '007', true),
+    createdBy: textField(body, 'createdby', 200, '007', true),
+    updatedBy: textField(body, 'updatedby', 200, '007', true),
+  };
+}
+
+function insertUsage(ctx: AppContext, r: UsageRow): void {
   ctx.db
     .prepare(
       `INSERT INTO usage_record (kind, user_id, id_app, id_module, platform, time_consumed, device_version, device_model,
        user_status, createdby, updatedby, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(...values);
+    .run(
+      r.kind, r.userId, ctx.settings.appId, r.moduleId ?? null, r.platform, r.timeConsumed ?? null,
+      r.deviceVersion ?? null, r.deviceModel ?? null, r.userStatus ?? null, r.createdBy, r.updatedBy, ctx.now(),
+    );
 }

@@ -1,6 +1,33 @@
 // Steps on the running app that several browser tests share.
-import { expect } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { expect, type Page } from '@playwright/test';
 import type { Stack } from './stack';
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Runs `act`, waits for the alerts it shows, runs `whileShown`, dismisses them and returns their texts. */
+export async function alertsOf(stack: Stack, act: () => Promise<void>, whileShown?: () => Promise<void>, count = 1): Promise<string[]> {
+  const before = (await stack.alerts()).length;
+  await act();
+  await expect.poll(async () => (await stack.alerts()).length).toBe(before + count);
+  await whileShown?.();
+  for (let i = 0; i < count; i++) await stack.dismissAlert();
+  return (await stack.alerts()).slice(before).map((a) => a.message);
+}
+
+/** From a fresh start: waits for the splash to go, reads the terms to their end and accepts them. */
+export async function acceptTerms(page: Page): Promise<void> {
+  await page.locator('#splashscreen').waitFor({ state: 'hidden', timeout: 20000 });
+  await expect(page.locator('#eula')).not.toBeEmpty();
+  // the terms are accepted once read to their end
+  await page.locator('#eula').evaluate((box) => {
+    box.scrollTop = box.scrollHeight;
+    box.dispatchEvent(new Event('scroll'));
+  });
+  await page.locator('#btn_iAccept').click();
+}
 
 /** Shows a panel through the app's own screen framework, as the dev server serves it to the page. */
 export async function showPanel(stack: Stack, id: string): Promise<void> {
@@ -18,4 +45,9 @@ export async function openAccepted(stack: Stack): Promise<void> {
   await stack.waitForConsole(/^chain( skipped)?: modules\/congress\/congress\b/, 30000);
   // the splash layer covers the screen until it has faded
   await expect(stack.page.locator('#splashscreen')).toBeHidden({ timeout: 15000 });
+}
+
+/** Id of the panel on screen: the active panel of the active view. */
+export function activePanel(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('.view.view-active .panel.active')?.id ?? '');
 }

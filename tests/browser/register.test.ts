@@ -1,32 +1,13 @@
 // Registration on a fresh device whose settings offer it, against the real content server.
-import { createHash } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { expect, test, type Stack } from '../support/stack';
+import { acceptTerms, alertsOf, sha256 } from '../support/app';
 
 const REGISTER_PATH = '/manages/rest/users/';
 
-function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
 /** Runs `act`, waits for the one alert it shows, dismisses it and returns its text. */
 async function alertOf(stack: Stack, act: () => Promise<void>): Promise<string> {
-  const before = (await stack.alerts()).length;
-  await act();
-  await expect.poll(async () => (await stack.alerts()).length).toBe(before + 1);
-  await stack.dismissAlert();
-  return (await stack.alerts())[before].message;
-}
-
-async function acceptTerms(page: Page): Promise<void> {
-  await page.locator('#splashscreen').waitFor({ state: 'hidden', timeout: 20000 });
-  await expect(page.locator('#eula')).not.toBeEmpty();
-  // the terms are accepted once read to their end
-  await page.locator('#eula').evaluate((box) => {
-    box.scrollTop = box.scrollHeight;
-    box.dispatchEvent(new Event('scroll'));
-  });
-  await page.locator('#btn_iAccept').click();
+  return (await alertsOf(stack, act))[0];
 }
 
 test('registration: every check in its order, an accepted request, a second one refused', async ({ openStack }) => {

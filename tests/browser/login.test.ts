@@ -1,5 +1,4 @@
 // Sign-in and the session gate on a fresh device against the real content server.
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,12 +6,9 @@ import type { Page, Request } from '@playwright/test';
 import { startServers } from '../../server/index';
 import { loadSettings } from '../../server/settings';
 import { expect, test, type Stack } from '../support/stack';
+import { acceptTerms, activePanel, alertsOf, sha256 } from '../support/app';
 
 const SIGN_IN_PATH = '/com.tavorin.app_management.service/rest/login/signin';
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
 
 /** Sign-in posts the page sends, kept for the test to read. */
 function watchSignIns(page: Page): Request[] {
@@ -23,26 +19,9 @@ function watchSignIns(page: Page): Request[] {
   return seen;
 }
 
-/** Runs `act`, waits for the alerts it shows, runs `whileShown`, dismisses them and returns their texts. */
-async function alertsOf(stack: Stack, act: () => Promise<void>, whileShown?: () => Promise<void>, count = 1): Promise<string[]> {
-  const before = (await stack.alerts()).length;
-  await act();
-  await expect.poll(async () => (await stack.alerts()).length).toBe(before + count);
-  await whileShown?.();
-  for (let i = 0; i < count; i++) await stack.dismissAlert();
-  return (await stack.alerts()).slice(before).map((a) => a.message);
-}
-
 /** From a fresh start: the terms are accepted and the sign-in panel comes. */
 async function reachSignIn(page: Page): Promise<void> {
-  await page.locator('#splashscreen').waitFor({ state: 'hidden', timeout: 20000 });
-  await expect(page.locator('#eula')).not.toBeEmpty();
-  // the terms are accepted once read to their end
-  await page.locator('#eula').evaluate((box) => {
-    box.scrollTop = box.scrollHeight;
-    box.dispatchEvent(new Event('scroll'));
-  });
-  await page.locator('#btn_iAccept').click();
+  await acceptTerms(page);
   await expect(page.locator('#login')).toBeVisible();
 }
 
@@ -50,10 +29,6 @@ async function signIn(page: Page, login: string, password: string): Promise<void
   await page.locator('#login_reg').fill(login);
   await page.locator('#user_password').fill(password);
   await page.locator('#btn_login').click();
-}
-
-async function activePanel(page: Page): Promise<string> {
-  return page.evaluate(() => document.querySelector('.view.view-active .panel.active')?.id ?? '');
 }
 
 /** Until the sign-in module is built, window.login is the panel element of that id. */

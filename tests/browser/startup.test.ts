@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { test, expect, type Stack } from '../support/stack';
-import { showPanel } from '../support/app';
+import { activePanel, showPanel } from '../support/app';
 
 // Order of the chain; configuration and splash load side by side.
 const CHAIN = [
@@ -37,11 +37,6 @@ async function openAccepted(stack: Stack): Promise<void> {
   await stack.page.goto(stack.device.url + '/', { waitUntil: 'domcontentloaded' });
 }
 
-async function activePanelId(stack: Stack): Promise<string> {
-  return stack.page.evaluate(() => document.querySelector('.view.view-active .panel.active')?.id ?? '');
-}
-
-
 test.describe('start-up', () => {
   test('a fresh device runs the chain in order', async ({ openStack }) => {
     const stack = await openStack();
@@ -74,7 +69,7 @@ test.describe('start-up', () => {
     await stack.waitForConsole('chain: modules/mod_history/history', 30000);
     expect(stack.consoleLines()).toContain('_accept_terms yes');
     expect(chainLines(stack)).not.toContain('modules/eula/eula_view');
-    expect(await activePanelId(stack)).toBe('home');
+    expect(await activePanel(stack.page)).toBe('home');
     // the map script is asked for with the key, places and the language's two parts
     await expect.poll(() => stack.mapsRequests().length).toBeGreaterThan(0);
     const maps = new URL(stack.mapsRequests()[0]);
@@ -105,7 +100,7 @@ test.describe('start-up', () => {
     const ranks = chainLines(stack).map(rank);
     expect(ranks).not.toContain(-1);
     expect([...ranks].sort((a, b) => a - b)).toEqual(ranks);
-    expect(await activePanelId(stack)).toBe('home');
+    expect(await activePanel(stack.page)).toBe('home');
     expect(await stack.page.locator('#home [data-tab]').count()).toBeGreaterThan(0);
     expect(await stack.page.evaluate(() => !!document.getElementById('hf_login_msg_03'))).toBe(true);
     expect(fragments).toEqual([]);

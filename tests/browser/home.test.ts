@@ -1,9 +1,7 @@
 import { test, expect, type Stack } from '../support/stack';
-import { showPanel, openAccepted } from '../support/app';
+import { activePanel, openAccepted, showPanel } from '../support/app';
 
-
-
-const active = (stack: Stack) => stack.page.evaluate(() => document.querySelector('.view.view-active .panel.active')?.id ?? '');
+const active = (stack: Stack) => activePanel(stack.page);
 
 test.describe('home and header', () => {
   test('back and home buttons per panel, and the back map', async ({ openStack }) => {
