@@ -67,7 +67,8 @@ function bindable(v: unknown): unknown {
 /** A database file name must be one plain name: no folders, no "..", no control characters. */
 export function isPlainName(name: unknown): name is string {
   return typeof name === 'string' && name.length > 0 && name.length <= 255 && name !== '.' && name !== '..'
-    && !/[\/\\\x00-\x1f\x7f]/.test(name);
+    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
+    && !/[/\\\x00-\x1f\x7f]/.test(name);
 }
 
 const STATEMENT_CACHE = 256;

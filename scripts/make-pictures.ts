@@ -121,7 +121,6 @@ function arc(cx: number, cy: number, r: number, a0: number, a1: number, w: numbe
   };
 }
 const union = (...s: Sdf[]): Sdf => (x, y) => s.reduce((m, f) => Math.min(m, f(x, y)), Infinity);
-const subtract = (a: Sdf, b: Sdf): Sdf => (x, y) => Math.max(a(x, y), -b(x, y));
 const scaleSdf = (s: Sdf, k: number, ox = 0, oy = 0): Sdf => (x, y) => s((x - ox) / k, (y - oy) / k) * k;
 
 function linear(x0: number, y0: number, x1: number, y1: number, a: RGBA, b: RGBA) {

@@ -1,7 +1,7 @@
 // `npm test`: type check, unit and server tests, browser tests. Each runner's output is
 // shown as it comes; the last line sums them up as "N passed, N failed".
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,8 +34,10 @@ function readJson(file: string): unknown {
 }
 
 async function typecheck(): Promise<Count> {
-  const code = await run('tsc', ['-p', 'tsconfig.json', '--noEmit']);
-  return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1, note: 'type check failed' };
+  const types = await run('tsc', ['-p', 'tsconfig.json', '--noEmit']);
+  const lint = await run('eslint', ['.']);
+  if (types !== 0) return { passed: 0, failed: 1, note: 'type check failed' };
+  return lint === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1, note: 'lint failed' };
 }
 
 interface VitestReport {

@@ -57,7 +57,7 @@ export function loadSettings(file: string = DEFAULT_SETTINGS_FILE, overrides: Pa
   try {
     fromFile = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new Error(`settings file ${file} cannot be read: ${(err as Error).message}`);
+    throw new Error(`settings file ${file} cannot be read: ${(err as Error).message}`, { cause: err });
   }
   if (!fromFile || typeof fromFile !== 'object' || Array.isArray(fromFile)) {
     throw new Error(`settings file ${file} does not hold an object`);

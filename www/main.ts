@@ -4,8 +4,10 @@ import { load as loadLoading } from './modules/loading/loading';
 import { load as loadMessages } from './modules/utils/messages';
 import { connectBridge } from './platform/bridge';
 import { bootDevice } from './platform/device';
+import { setLayerRoot } from './platform/layer_root';
 import { screen } from './platform/screen';
 
+setLayerRoot(document.querySelector<HTMLElement>('.quenlore'));
 loadMessages();
 loadLoading();
 loadLoader();

@@ -134,6 +134,7 @@ function num(o: Record<string, unknown>, key: string, where: string): number {
 
 /** A file name that stays one plain name on the FTP store and on the device. */
 function plainFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   return /^[^/\\\x00-\x1f]+$/.test(name) && name !== '.' && name !== '..' && !name.includes('..') && name.length <= 200;
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { startServers } from '../../server/index';
 import { loadSettings } from '../../server/settings';
-import { expect, test, type Stack } from '../support/stack';
+import { expect, test } from '../support/stack';
 import { acceptTerms, activePanel, alertsOf, sha256 } from '../support/app';
 
 const SIGN_IN_PATH = '/com.tavorin.app_management.service/rest/login/signin';

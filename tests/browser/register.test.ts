@@ -1,5 +1,5 @@
 // Registration on a fresh device whose settings offer it, against the real content server.
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { expect, test, type Stack } from '../support/stack';
 import { acceptTerms, alertsOf, sha256 } from '../support/app';
 

@@ -109,6 +109,5 @@ const MAPS_STANDIN = join(dirname(fileURLToPath(import.meta.url)), 'maps-standin
 
 /** Defines the map service stand-in (google.maps) in the test's window. */
 export function installMapsStandin(): void {
-  // eslint-disable-next-line no-new-func
   new Function(readFileSync(MAPS_STANDIN, 'utf8')).call(window);
 }

@@ -1,13 +1,6 @@
 // Lookup of the language rows read from the language file.
 import { AlertInfo } from '../modules/utils/alerts';
 
-declare global {
-  interface Window {
-    GetLanguageWord?: typeof GetLanguageWord;
-    GetLanguageTitle?: typeof GetLanguageTitle;
-    PrepareTitle?: typeof PrepareTitle;
-  }
-}
 
 /** First column of row `index`, counted from 1; the empty text after an alert when there is none. */
 export function GetLanguageWord(index: number): string {

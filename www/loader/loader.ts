@@ -8,18 +8,6 @@ import { bindTimeRecord, registerAction, saveClickedModule } from './usage';
 
 export const NATIVE_SPLASH_HIDE_MS = 2000;
 
-declare global {
-  interface Window {
-    loader?: Loader;
-    time_initial?: number;
-    time_final?: number;
-    mod_before?: string;
-    cur_module?: string;
-    saveClickedModule?: typeof saveClickedModule;
-    registerAction?: typeof registerAction;
-    setClickOnLabel?: () => void;
-  }
-}
 
 function marksSupported(): boolean {
   return typeof performance !== 'undefined' && typeof performance.mark === 'function' && typeof performance.measure === 'function';
@@ -75,7 +63,7 @@ export class Loader {
     window.setClickOnLabel = () => setClickOnLabel(device.platform);
     window.setClickOnLabel();
     try {
-      screen.init({ material: false, pushState: false, autoInit: false });
+      screen.init({ material: false, pushState: false, autoInit: false, titleElements: { mainview: 'h1_header' } });
       screen.launch();
     } catch (e) {
       console.error('Screen framework failed to launch', e);
@@ -102,18 +90,6 @@ export class Loader {
         console.log('Timing report failed', e);
       }
     }, 0);
-  }
-
-  private ClearCache(): void {
-    const cache = (window as unknown as { cache?: { clear?: (ok: () => void, err: (e: unknown) => void) => void } }).cache;
-    if (!cache || typeof cache.clear !== 'function') {
-      console.log('Cache plugin is missing');
-      return;
-    }
-    cache.clear(
-      () => console.log('Cache cleared'),
-      (e) => console.log('Cache not cleared: ' + String(e)),
-    );
   }
 }
 

@@ -14,43 +14,17 @@ import {
   type SignInRecord,
   type UsageRecord,
 } from '../modules/utils/server_calls';
-
-/** Run-wide timing values kept on the page (set at page load by the loader or by bindTimeRecord). */
-interface TimingState {
-  time_initial?: number;
-  time_final?: number;
-  mod_before?: string;
-  cur_module?: string;
-}
-
-interface StoreView {
-  _configuration?: { GetValue(key: string): string };
-  _keys?: { username: string; userstatus: string };
-  _app_config?: { app_id?: number };
-}
+import { settings, storedValue } from '../modules/utils/page';
 
 const TIMER_MS = 1000;
 
-function timing(): TimingState {
-  return window as unknown as TimingState;
-}
-
-function stored(key: 'username' | 'userstatus'): string {
-  const w = window as unknown as StoreView;
-  try {
-    return w._configuration?.GetValue(w._keys?.[key] ?? key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 function appId(): number {
-  return Number((window as unknown as StoreView)._app_config?.app_id);
+  return Number(settings().app_id);
 }
 
 /** Members in wire order; `id_module` and `time_consumed` only when given. */
 export function usageRecord(idModule: number | string | undefined, timeConsumed?: number): UsageRecord {
-  const username = stored('username');
+  const username = storedValue('username');
   const record: Partial<UsageRecord> = { id_app: appId() };
   if (idModule !== undefined) record.id_module = idModule;
   record.platform = device.platform;
@@ -92,12 +66,12 @@ export function saveClickedModule(id: number): void {
 export function registerAction(): void {
   if (storedToken() === '') return;
   const body: SignInRecord = {
-    username: stored('username'),
+    username: storedValue('username'),
     id_app: appId(),
     device_platform: device.platform,
     device_version: device.version,
     device_model: device.model,
-    user_status: stored('userstatus'),
+    user_status: storedValue('userstatus'),
   };
   post(serverCalls.registerLogger, body, 'text', 'register_logger');
 }
@@ -112,7 +86,7 @@ function activeModuleId(): string | undefined {
 export function recordTimeSpent(): void {
   try {
     if (storedToken() === '' || !isOnline()) return;
-    const state = timing();
+    const state = window;
     const moduleId = activeModuleId();
     state.mod_before = moduleId ?? '';
     state.time_final = Date.now();
@@ -131,7 +105,7 @@ let bound = false;
 
 /** Sets up the timing values (page load is the first start point) and binds the time record. */
 export function bindTimeRecord(): void {
-  const state = timing();
+  const state = window;
   if (typeof state.time_initial !== 'number') state.time_initial = Date.now();
   if (typeof state.time_final !== 'number') state.time_final = 0;
   if (typeof state.mod_before !== 'string') state.mod_before = '';

@@ -1,4 +1,5 @@
 // The phone's native alert, drawn by the page: one at a time, the others wait their turn.
+import { layerRoot } from './layer_root';
 
 export interface AlertRecord {
   title: string;
@@ -41,7 +42,7 @@ function host(): HTMLElement {
   if (!el) {
     el = document.createElement('div');
     el.id = 'alert-layer';
-    (document.querySelector('.quenlore') ?? document.body).appendChild(el);
+    layerRoot().appendChild(el);
   }
   return el;
 }

@@ -1,6 +1,7 @@
 // Heads-up overlay: a dark rounded box with a spinner or an icon and a line of text.
 import { Spinner, type SpinnerOptions } from 'spin.js';
 import 'spin.js/spin.css';
+import { layerRoot } from './layer_root';
 
 export type { SpinnerOptions };
 
@@ -24,7 +25,7 @@ function layer(): HTMLElement {
   if (!el) {
     el = document.createElement('div');
     el.id = 'hud-layer';
-    (document.querySelector('.quenlore') ?? document.body).appendChild(el);
+    layerRoot().appendChild(el);
   }
   return el;
 }

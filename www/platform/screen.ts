@@ -1,11 +1,17 @@
 // Single-page screen framework: views holding panels, one panel shown at a time.
+import { device } from './device';
 
 export type Transition = 'none' | 'slide' | 'fade-in' | 'fade-out';
 
 export interface ScreenOptions {
+  /** The look follows the phone's system (class `ios` or `md` on the document); off keeps the page's own. */
   material?: boolean;
+  /** Launch on the panel the address hash names, when there is one. */
   pushState?: boolean;
+  /** Launch at once, from init. */
   autoInit?: boolean;
+  /** Per view id, the id of the element that shows its panel titles (else its navbar's centre). */
+  titleElements?: Record<string, string>;
 }
 
 export interface PanelEventDetail {
@@ -49,6 +55,12 @@ class Screen {
 
   init(opts: ScreenOptions): void {
     this.options = { ...opts };
+    if (this.options.material === true) {
+      const ios = device.platform.toLowerCase() === 'ios';
+      document.documentElement.classList.toggle('ios', ios);
+      document.documentElement.classList.toggle('md', !ios);
+    }
+    if (this.options.autoInit === true) this.launch();
     if (this.linksBound) return;
     this.linksBound = true;
     // The framework owns the address hash: in-app links never navigate by themselves.
@@ -65,11 +77,16 @@ class Screen {
 
   /** Shows the view of the panel marked active at start; no panel is chosen from the hash. */
   launch(): void {
-    const start = this.activePanel() ?? document.querySelector<HTMLElement>('.view .panel.active');
+    const fromHash = this.options.pushState === true ? panelOfHash() : null;
+    if (fromHash) {
+      document.querySelectorAll('.panel.active').forEach((p) => p !== fromHash && p.classList.remove('active'));
+      fromHash.classList.add('active');
+    }
+    const start = fromHash ?? this.activePanel() ?? document.querySelector<HTMLElement>('.view .panel.active');
     if (!start) return;
     const view = start.closest<HTMLElement>('.view');
     if (view) showOnlyView(view);
-    writeTitle(start);
+    this.writeTitle(start);
     if (this.stack.length === 0 && start.id) this.stack.push(start.id);
   }
 
@@ -81,7 +98,7 @@ class Screen {
     }
     const left = this.activePanel();
     if (left === panel) {
-      writeTitle(panel);
+      this.writeTitle(panel);
       return;
     }
     const view = panel.closest<HTMLElement>('.view');
@@ -92,7 +109,7 @@ class Screen {
     });
     panel.classList.add('active');
     if (view) showOnlyView(view);
-    writeTitle(panel);
+    this.writeTitle(panel);
     animate(panel, view, left, leftView, transition);
 
     if (location.hash !== `#${id}`) location.hash = `#${id}`;
@@ -145,6 +162,21 @@ class Screen {
     });
     if (bar instanceof HTMLFormElement) bar.addEventListener('submit', (ev) => ev.preventDefault());
   }
+
+  private writeTitle(panel: HTMLElement): void {
+    const title = panel.getAttribute('data-title');
+    const view = panel.closest('.view');
+    if (title === null || !view) return;
+    const given = this.options.titleElements?.[view.id];
+    const el = given ? document.getElementById(given) : view.querySelector<HTMLElement>('.navbar .center');
+    if (el) el.textContent = title;
+  }
+}
+
+function panelOfHash(): HTMLElement | null {
+  const id = decodeURIComponent(location.hash.replace(/^#/, ''));
+  const el = id ? document.getElementById(id) : null;
+  return el && el.classList.contains('panel') ? el : null;
 }
 
 async function fetchFragment(path: string): Promise<string | null> {
@@ -177,19 +209,6 @@ function showOnlyView(view: HTMLElement): void {
     if (v !== view) v.classList.remove(VIEW_SHOWN);
   });
   view.classList.add(VIEW_SHOWN);
-}
-
-function titleElement(view: Element): HTMLElement | null {
-  if (view.id === 'mainview') return document.getElementById('h1_header');
-  return view.querySelector<HTMLElement>('.navbar .center');
-}
-
-function writeTitle(panel: HTMLElement): void {
-  const title = panel.getAttribute('data-title');
-  const view = panel.closest('.view');
-  if (title === null || !view) return;
-  const el = titleElement(view);
-  if (el) el.textContent = title;
 }
 
 function emit(type: 'panel:loaded' | 'panel:unloaded', panel: HTMLElement): void {

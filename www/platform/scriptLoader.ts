@@ -29,7 +29,7 @@ function report(what: string, fail: ((e: unknown) => void) | undefined, e: unkno
 }
 
 /** Loads `modules/utils/utils` style paths (relative to www, no extension); `done` gets the namespace. */
-export function loadModule(path: string, done: (mod: any) => void, fail?: (e: unknown) => void): void {
+export function loadModule<M = Record<string, unknown>>(path: string, done: (mod: M) => void, fail?: (e: unknown) => void): void {
   const importer = MODULES[keyOf(path)];
   if (!importer) {
     setTimeout(() => report(path, fail, new Error(`unknown module ${path}`)), 0);
@@ -38,7 +38,7 @@ export function loadModule(path: string, done: (mod: any) => void, fail?: (e: un
   importer().then(
     (mod) => {
       try {
-        done(mod);
+        done(mod as M);
       } catch (e) {
         console.error(`scriptLoader: ${path} callback failed:`, e);
       }

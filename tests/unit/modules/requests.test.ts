@@ -140,7 +140,6 @@ function register(data: unknown = { name: 'A B' }): Promise<Outcome> {
 
 describe('request helpers', () => {
   it('posts JSON with no own header and hands over the parsed reply, overlay open meanwhile', async () => {
-    let during = -1;
     reply = (res) => {
       setTimeout(() => {
         json(200, { status_code: '033', token: 'abc' })(res);
@@ -148,7 +147,7 @@ describe('request helpers', () => {
     };
     const pending = signIn({ username: 'demo', id_app: 4 });
     await new Promise((r) => setTimeout(r, 25));
-    during = overlays();
+    const during = overlays();
     const out = await pending;
     expect(during).toBe(1);
     expect(out).toMatchObject({ ok: true, data: { status_code: '033', token: 'abc' }, overlaysAtCallback: 0 });

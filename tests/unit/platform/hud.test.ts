@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hud } from '../../../www/platform/hud';
+import { setLayerRoot } from '../../../www/platform/layer_root';
 
 // The spinner settings of the loading overlay, as the app passes them.
 const SPINNER = { lines: 13, length: 11, width: 5, radius: 17, corners: 1, rotate: 0, color: '#fff', speed: 1, shadow: false, className: 'spinner', zIndex: 2e9, top: 'auto', left: 'auto' };
@@ -61,9 +62,15 @@ describe('hud', () => {
     expect(box.querySelector('img')!.getAttribute('src')).toBe('3rdparty/spin/img/cross.png');
   });
 
-  it('makes its layer when the page has none', () => {
+  it('makes its layer in the root it was handed, or the body without one', () => {
     document.body.innerHTML = '<div class="quenlore"></div>';
+    setLayerRoot(document.querySelector<HTMLElement>('.quenlore'));
     hud.show({ text: 'Loading' });
     expect(document.querySelector('.quenlore > #hud-layer > .hud')).not.toBeNull();
+    hud.closeAll();
+    document.body.innerHTML = '';
+    setLayerRoot(null);
+    hud.show({ text: 'Loading' });
+    expect(document.querySelector('body > #hud-layer > .hud')).not.toBeNull();
   });
 });

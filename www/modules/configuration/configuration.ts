@@ -5,7 +5,6 @@ import { device } from '../../platform/device';
 import {
   getSqlitePlugin,
   type SQLError,
-  type SQLiteDatabase,
   type SQLResultSet,
   type SQLTransaction,
 } from '../../platform/sqlite';
@@ -214,16 +213,6 @@ export class Configuration {
   }
 }
 
-declare global {
-  interface Window {
-    _configuration?: Configuration;
-    _keys?: StorageKeys;
-    localDB?: SQLiteDatabase;
-    executeQuery?: typeof executeQuery;
-    CheckDateFormat?: typeof CheckDateFormat;
-    _app_lang?: string[][];
-  }
-}
 
 export function load(): void {
   window._keys = _keys;

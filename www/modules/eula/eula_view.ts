@@ -13,18 +13,8 @@ import {
   serverCalls,
   type TermsRecord,
 } from '../utils/server_calls';
-import {
-  ScreenView,
-  alertInfo,
-  app,
-  canLeaveApp,
-  byId,
-  hiddenText,
-  loginActivated,
-  readStored,
-  shellTransition,
-  writeStored,
-} from '../utils/screen_view';
+import { ScreenView, canLeaveApp, loginActivated, shellTransition } from '../utils/screen_view';
+import { alertInfo, byId, hiddenText, storeValue, storedValue } from '../utils/page';
 
 export interface EulaElements {
   btn_iAccept: HTMLElement | null;
@@ -41,11 +31,6 @@ export interface EulaTargets {
   terms: string;
 }
 
-declare global {
-  interface Window {
-    view_Eula?: EulaView;
-  }
-}
 
 const READ_FIRST = 'You need to read the terms and conditions to continue';
 const CANNOT_LEAVE = 'If you not agree, you are not allow to use the app. Please exit the app.';
@@ -114,10 +99,10 @@ export class EulaView extends ScreenView<EulaElements, EulaTargets> {
 
   /** Runs once when the script has loaded. */
   build(): void {
-    if (!termsAccepted(readStored('AcceptTerms'))) {
+    if (!termsAccepted(storedValue('AcceptTerms'))) {
       try {
         if (!isOnline()) {
-          const words = app().language;
+          const words = window.language;
           nativeAlert(
             hiddenText(this.elements.hf_eula_msg_04, OFFLINE),
             () => this.setIDecline(),
@@ -145,13 +130,13 @@ export class EulaView extends ScreenView<EulaElements, EulaTargets> {
 
   /** Probe the server, then ask for the current terms; the panel is shown meanwhile. */
   fetchTerms(): void {
-    const ip = String(app()._app_config?.ip ?? '');
+    const ip = String(window._app_config?.ip ?? '');
     if (!probeSync(ip).ok) {
-      app().loading_animation?.close();
-      alertInfo(app().language?.connectionFail ?? CONNECTION_FAIL);
+      window.loading_animation?.close();
+      alertInfo(window.language?.connectionFail ?? CONNECTION_FAIL);
       return;
     }
-    const call = serverCalls.terms(app()._app_config?.app_id ?? '');
+    const call = serverCalls.terms(window._app_config?.app_id ?? '');
     httpRequest(
       {
         method: 'GET',
@@ -175,10 +160,10 @@ export class EulaView extends ScreenView<EulaElements, EulaTargets> {
       return;
     }
     const version = first.version === undefined || first.version === null ? '' : String(first.version);
-    const shown = readStored('termsVersion');
+    const shown = storedValue('termsVersion');
     if (shown !== '' && shown === version) return;
     if (this.elements.eula) this.elements.eula.textContent = markupToText(first.description);
-    writeStored('termsVersion', version);
+    storeValue('termsVersion', version);
   }
 
   /** End test on each scroll: within 1 pixel of the end counts as read. */
@@ -199,9 +184,9 @@ export class EulaView extends ScreenView<EulaElements, EulaTargets> {
       alertInfo(hiddenText(this.elements.hf_eula_msg_01, READ_FIRST));
       return;
     }
-    writeStored('AcceptTerms', 'yes');
+    storeValue('AcceptTerms', 'yes');
     try {
-      const { login, view_home } = app();
+      const { login, view_home } = window;
       if (loginActivated()) {
         if (typeof login?.GoToMainLogin === 'function') login.GoToMainLogin();
       } else if (typeof view_home?.ShowPage === 'function') view_home.ShowPage();

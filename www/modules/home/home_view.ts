@@ -3,7 +3,8 @@ import './home.css';
 import { show } from '../../platform/dom';
 import { screen } from '../../platform/screen';
 import { installNavigation, type CongressPulls } from './navigation';
-import { ScreenView, app, byId, loginActivated, shellTransition } from '../utils/screen_view';
+import { ScreenView, loginActivated, shellTransition } from '../utils/screen_view';
+import { byId } from '../utils/page';
 
 export interface HomeElements {
   tab1: HTMLElement | null;
@@ -18,12 +19,6 @@ export interface HomeNavigation {
   install(pulls?: CongressPulls): void;
 }
 
-declare global {
-  interface Window {
-    view_home?: HomeView;
-    homeNavigation?: HomeNavigation;
-  }
-}
 
 /** Shows home unless it is already the active panel. */
 export function renderHome(): void {
@@ -44,7 +39,7 @@ export function goToHome(): void {
       return;
     }
     // until the sign-in module is built, window.login is the panel of that id
-    const login = app().login;
+    const login = window.login;
     if (typeof login?.CheckAccessIsUp === 'function') login.CheckAccessIsUp(renderHome);
   } catch (e) {
     console.log('home route failed', String(e));

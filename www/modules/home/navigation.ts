@@ -1,7 +1,7 @@
 // Header items that follow the shown panel, and the back map of the header's back button.
 import { hide, show } from '../../platform/dom';
 import { screen } from '../../platform/screen';
-import { byId } from '../utils/screen_view';
+import { byId } from '../utils/page';
 
 /** The congress guide's installers of its pull-to-refresh indicators. */
 export interface CongressPulls {
@@ -31,7 +31,7 @@ function toTop(): void {
 
 /** Runs one of the guide's installers, once the guide exists. */
 function pull(name: PullName): void {
-  const guide = (window as unknown as { congress?: CongressPulls }).congress;
+  const guide = window.congress;
   const run = givenPulls?.[name] ?? guide?.[name];
   if (typeof run !== 'function') return;
   try {

@@ -55,11 +55,6 @@ export class LoadingAnimation {
   }
 }
 
-declare global {
-  interface Window {
-    loading_animation?: LoadingAnimation;
-  }
-}
 
 export function load(): void {
   window.loading_animation = new LoadingAnimation();

@@ -4,7 +4,7 @@ import { device } from '../../platform/device';
 import { sha256Hex } from '../../platform/sha256';
 import { screen, type Transition } from '../../platform/screen';
 import { $$, hide, show } from '../../platform/dom';
-import type { SQLResultSet, SQLError, SQLTransaction } from '../../platform/sqlite';
+import type { SQLResultSet } from '../../platform/sqlite';
 import { StringBuffer } from '../utils/string_buffer';
 import {
   serverAddress,
@@ -15,6 +15,7 @@ import {
   type SignInRequest,
 } from '../utils/server_calls';
 import { country_default, fillCountrySelector } from './countries';
+import { alertInfo, byId, hiddenText, settings, storeValue, storedValue } from '../utils/page';
 
 export { country_default };
 
@@ -25,85 +26,15 @@ const SIGNED_IN = '033';
 const SESSION_ROW_ID = 1;
 
 type Continuation = () => void;
-type RequestSuccess = (data: unknown, statusText: string, xhr: XMLHttpRequest) => void;
-type RequestFailure = (xhr: XMLHttpRequest, statusText: string, error: unknown) => void;
 
-/** What this module needs of the shared objects published by the earlier steps of the start-up. */
-interface Shared {
-  _app_config?: {
-    app_id?: number;
-    sponsor_id?: number;
-    notify_by_email?: boolean;
-    isLoginActivated?: boolean;
-    isRegisterActivated?: boolean;
-    isQNLApp?: boolean;
-    debug_mode?: boolean;
-    emailAdmin?: unknown;
-    passwordAdmin?: unknown;
-  };
-  _configuration?: { Set(key: string, value: unknown): void; GetValue(key: string): string };
-  _keys?: Record<string, string>;
-  executeQuery?: (
-    query: string,
-    values: unknown[],
-    success?: (tx: SQLTransaction, rs: SQLResultSet) => void,
-    error?: (tx: SQLTransaction, e: SQLError) => boolean | void,
-  ) => void;
-  utils?: {
-    notAutenticatedRequest(path: string, data: unknown, success?: RequestSuccess, error?: RequestFailure): void;
-    AutenticatedRequest(path: string, data: unknown, replyType: string, success?: RequestSuccess, error?: RequestFailure): void;
-  };
-  validate?: { isEmpty(e: unknown): boolean; isEmail(e: unknown): boolean; haveNames(s: unknown, n: number): boolean };
-  AlertInfo?: (msg: unknown) => void;
-  loading_animation?: { loading(): unknown; close(): unknown; success(): unknown };
-  generic_msg?: Record<string, string>;
-  current_transition?: string;
-  congress?: { init?: () => void };
-}
-
-function shared(): Shared {
-  return window as unknown as Shared;
-}
-
-function settings(): NonNullable<Shared['_app_config']> {
-  return shared()._app_config ?? {};
-}
-
-function key(name: string): string {
-  return shared()._keys?.[name] ?? name;
-}
-
-function storeValue(name: string, value: unknown): void {
-  try {
-    shared()._configuration?.Set(key(name), value);
-  } catch (e) {
-    console.error('Value could not be stored: ' + name, e);
-  }
-}
-
-function storedValue(name: string): string {
-  try {
-    return shared()._configuration?.GetValue(key(name)) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function alertInfo(msg: unknown): void {
-  try {
-    shared().AlertInfo?.(msg);
-  } catch (e) {
-    console.error('Alert could not be shown', e);
-  }
-}
 
 // Without the shared form checks every value counts as empty, so nothing is sent.
 function isEmpty(v: unknown): boolean {
-  return shared().validate?.isEmpty(v) ?? true;
+  return window.validate?.isEmpty(v) ?? true;
 }
 
-function overlay(): Shared['loading_animation'] {
-  return shared().loading_animation;
+function overlay(): Window['loading_animation'] {
+  return window.loading_animation;
 }
 
 function closeOverlay(): void {
@@ -114,22 +45,12 @@ function closeOverlay(): void {
   }
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-/** Value of a hidden text of a page fragment, read when it is shown. */
-function hiddenText(id: string): string {
-  const el = byId<HTMLInputElement>(id);
-  return el && typeof el.value === 'string' ? el.value : '';
-}
-
 function internalError(): string {
-  return shared().generic_msg?.['022'] ?? 'Internal error.';
+  return window.generic_msg?.['022'] ?? 'Internal error.';
 }
 
 function transition(): Transition {
-  const t = shared().current_transition;
+  const t = window.current_transition;
   return t === 'slide' || t === 'fade-in' || t === 'fade-out' ? t : 'none';
 }
 
@@ -219,7 +140,7 @@ export interface FailedCheck {
  * mode where the login stands for the password) the two password checks are skipped.
  */
 export function firstFailedCheck(f: RegistrationForm, withPassword = true): FailedCheck | null {
-  const v = shared().validate;
+  const v = window.validate;
   const haveNames = (s: string, n: number) => v?.haveNames(s, n) ?? false;
   const isEmail = (s: string) => v?.isEmail(s) ?? false;
   if (isEmpty(f.fullname)) return { message: 'hf_reg_msg_01', focus: 'fullname' };
@@ -450,7 +371,7 @@ function quoted(table: string): string {
 
 /** One statement in a transaction of its own; a failure ends in a console line. */
 function run(query: string, values: unknown[], ok: ((rs: SQLResultSet) => void) | null, failure: string): void {
-  const exec = shared().executeQuery;
+  const exec = window.executeQuery;
   if (typeof exec !== 'function') {
     console.log(failure + ': no database');
     return;
@@ -629,7 +550,7 @@ function SendCredentials(login: Login, username: string, digest: string, next: C
     device_version: device.version,
     device_model: device.model,
   };
-  const helpers = shared().utils;
+  const helpers = window.utils;
   if (!helpers) {
     console.log('Sign-in not sent: request helpers missing');
     return;
@@ -668,7 +589,7 @@ function login_success(login: Login, data: unknown, next: Continuation): void {
 
 /** The congress guide is built last in the start-up; before that its list is drawn when opened. */
 function startCongressList(): void {
-  const congress = shared().congress;
+  const congress = window.congress;
   if (!congress || typeof congress.init !== 'function') return;
   try {
     congress.init();
@@ -736,7 +657,7 @@ function sendRegistration(login: Login): void {
     id_sponsor: cfg.sponsor_id as number,
     notify_by_email: cfg.notify_by_email as boolean,
   };
-  const helpers = shared().utils;
+  const helpers = window.utils;
   if (helpers) {
     helpers.AutenticatedRequest(
       serverAddress(serverCalls.register.path),
@@ -772,11 +693,6 @@ function registration_success(login: Login, data: unknown): void {
 
 // ---- module ----
 
-declare global {
-  interface Window {
-    login?: Login;
-  }
-}
 
 export function load(): void {
   try {

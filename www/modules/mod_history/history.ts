@@ -70,11 +70,6 @@ export class ModHistoryStore {
   }
 }
 
-declare global {
-  interface Window {
-    ModHistory?: ModHistoryStore;
-  }
-}
 
 export function load(): void {
   const history = new ModHistoryStore();

@@ -2,20 +2,12 @@
 import './terms.css';
 import { device, exitApp } from '../../platform/device';
 import { screen } from '../../platform/screen';
-import { alertInfo, app, byId, canLeaveApp, hiddenText, storageKey, writeStored } from '../utils/screen_view';
+import { canLeaveApp } from '../utils/screen_view';
+import { alertInfo, byId, hiddenText, storageKey, storeValue } from '../utils/page';
 
-declare global {
-  interface Window {
-    Terms?: typeof Terms;
-  }
-}
 
 const READ_FIRST = 'You need to read the terms and conditions to continue';
 const NO_ACTION = 'UIAction after terms is undefined';
-
-interface TouchScrollView {
-  touchScroll?: (id: string, x?: number, y?: number) => void;
-}
 
 export class Terms {
   readonly termsOverlay = byId('termsOverlay');
@@ -39,7 +31,7 @@ export class Terms {
 
   private init(): void {
     try {
-      (window as unknown as TouchScrollView).touchScroll?.('terms');
+      window.touchScroll?.('terms');
     } catch (e) {
       console.log('touch scroll failed', String(e));
     }
@@ -75,7 +67,7 @@ export class Terms {
   }
 
   private readAccepted(cb: (value: string) => void): void {
-    const store = app()._configuration;
+    const store = window._configuration;
     const key = storageKey('AcceptTerms');
     if (typeof store?.Get === 'function') store.Get(key, (v) => cb(String(v ?? '')));
     else cb(store?.GetValue(key) ?? '');
@@ -92,7 +84,7 @@ export class Terms {
   }
 
   iaccept(): void {
-    writeStored('AcceptTerms', 'yes');
+    storeValue('AcceptTerms', 'yes');
     this.toggle(false);
     if (!this.runNext()) alertInfo(NO_ACTION);
   }

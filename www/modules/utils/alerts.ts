@@ -26,9 +26,3 @@ export function AlertError(msg: unknown, _error?: unknown): void {
 export function _(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
-
-/** Text of a hidden input of a page fragment, read at the moment it is needed. */
-export function hiddenText(id: string): string {
-  const el = document.getElementById(id) as HTMLInputElement | null;
-  return el && typeof el.value === 'string' ? el.value : '';
-}

@@ -18,8 +18,8 @@ export interface ScreenFacts {
 }
 
 export function currentScreenFacts(): ScreenFacts {
-  const w = window as unknown as { orientation?: number };
-  const angle = typeof w.orientation === 'number' ? w.orientation : window.screen?.orientation?.angle ?? 0;
+  const legacy: unknown = Reflect.get(window, 'orientation');
+  const angle = typeof legacy === 'number' ? legacy : window.screen?.orientation?.angle ?? 0;
   return {
     width: window.screen?.width ?? 0,
     height: window.screen?.height ?? 0,
@@ -271,11 +271,6 @@ export function capitalize(text: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
-declare global {
-  interface Array<T> {
-    first(): T | undefined;
-  }
-}
 
 /** Gives every list its `first`, without making it enumerable. */
 export function installFirst(): void {

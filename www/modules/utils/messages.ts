@@ -18,12 +18,6 @@ export interface LanguageWords {
 
 export type GenericMessages = Record<string, string>;
 
-declare global {
-  interface Window {
-    language?: LanguageWords;
-    generic_msg?: GenericMessages;
-  }
-}
 
 export function buildLanguage(): LanguageWords {
   return {

@@ -2,7 +2,8 @@
 import { $$, hide } from '../../platform/dom';
 import { httpRequest } from '../../platform/http';
 import { probeSync } from '../../platform/probe';
-import { AlertInfo, hiddenText } from './alerts';
+import { AlertInfo } from './alerts';
+import { hiddenText, settings } from './page';
 import { buildHeaders, isOnline, JSON_CONTENT_TYPE, REQUEST_TIME_LIMIT_MS, type HeaderSet } from './server_calls';
 
 export type RequestSuccess = (data: unknown, statusText: string, xhr: XMLHttpRequest) => void;
@@ -171,8 +172,8 @@ export class RequestHelpers {
  * keepTouchLayer) and the loading overlay closed before the caller's failure step.
  */
 export function probeServer(onReachable: () => void, onFail: () => void, keepTouchLayer = false): void {
-  const ip = String((window as unknown as { _app_config?: { ip?: string } })._app_config?.ip ?? '');
-  let ok = false;
+  const ip = String(settings().ip ?? '');
+  let ok: boolean;
   try {
     ok = probeSync(ip).ok;
   } catch {

@@ -1,5 +1,6 @@
 // Every call the app makes to the content server: paths, header sets and wire shapes.
 import { Connection, getConnectionType } from '../../platform/device';
+import { settings, storedValue } from './page';
 
 export const SERVICE_PATH = '/com.tavorin.app_management.service/rest';
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -235,27 +236,9 @@ export const serverCalls = {
 
 // ---- helpers ----
 
-interface SettingsView {
-  ip?: string;
-  database_key?: string;
-  basic_auth?: string;
-}
-
-function settings(): SettingsView {
-  return ((window as unknown as { _app_config?: SettingsView })._app_config ?? {}) as SettingsView;
-}
-
 /** The stored session token exactly as stored; the empty text when none. */
 export function storedToken(): string {
-  const w = window as unknown as {
-    _configuration?: { GetValue(key: string): string };
-    _keys?: { token: string };
-  };
-  try {
-    return w._configuration?.GetValue(w._keys?.token ?? 'token') ?? '';
-  } catch {
-    return '';
-  }
+  return storedValue('token');
 }
 
 /** Full address of a path on the content server. */

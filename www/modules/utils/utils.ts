@@ -137,48 +137,6 @@ export function fileName(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;
 }
 
-declare global {
-  interface Window {
-    utils?: Utils;
-    validate?: Validate;
-    StringBuffer?: typeof StringBuffer;
-    _?: typeof _;
-    AlertInfo?: typeof AlertInfo;
-    AlertWarning?: typeof AlertWarning;
-    AlertError?: typeof AlertError;
-    serverErrorMsg?: typeof serverErrorMsg;
-    _app_config?: AppConfig;
-    current_width?: number;
-    real_width?: number;
-    current_transition?: string;
-    monthNames?: string[];
-    widthForHTML?: typeof du.widthForHTML;
-    effectiveDeviceWidth?: typeof du.effectiveDeviceWidth;
-    effectiveDeviceHeight?: typeof du.effectiveDeviceHeight;
-    getRecommendedWidth?: typeof du.getRecommendedWidth;
-    getRecommendedHeight?: typeof du.getRecommendedHeight;
-    setDateInAtribute?: typeof du.setDateInAtribute;
-    setEventBackButton?: typeof du.setEventBackButton;
-    GetSdCardDirectory?: typeof du.GetSdCardDirectory;
-    GetDocumentsDirectory?: typeof du.GetDocumentsDirectory;
-    GetDataDirectory?: typeof du.GetDataDirectory;
-    GetResourceDirectory?: typeof du.GetResourceDirectory;
-    GetLanguageDirectory?: typeof du.GetLanguageDirectory;
-    GetContentDirectory?: typeof du.GetContentDirectory;
-    GetImgDirectory?: typeof du.GetImgDirectory;
-    getLines?: typeof du.getLines;
-    ReadFromDataInBase64?: typeof du.ReadFromDataInBase64;
-    fail?: typeof du.fail;
-    writeLog?: typeof du.writeLog;
-    write_to_update?: typeof du.write_to_update;
-    readJsonFile?: typeof du.readJsonFile;
-    ExecuteCallBack?: typeof du.ExecuteCallBack;
-    SelectElement?: typeof du.SelectElement;
-    ShowDeviceInfo?: typeof du.ShowDeviceInfo;
-    ShowPlatformVersion?: typeof du.ShowPlatformVersion;
-    capitalize?: typeof du.capitalize;
-  }
-}
 
 export function load(): void {
   window.validate = new Validate();

@@ -1,0 +1,163 @@
+// The page namespace: every object a module publishes on the page, declared once, and the
+// typed accessors for what several modules read (settings, stored values, hidden texts,
+// elements, alerts). Modules read each other through `window.<name>` at call time; a renamed
+// member fails the type check everywhere it is read.
+import type { Loader } from '../../loader/loader';
+import type { GetLanguageTitle, GetLanguageWord, PrepareTitle } from '../../loader/language';
+import type { registerAction, saveClickedModule } from '../../loader/usage';
+import type { SQLiteDatabase } from '../../platform/sqlite';
+import type { CheckDateFormat, Configuration, StorageKeys, executeQuery } from '../configuration/configuration';
+import type { EulaView } from '../eula/eula_view';
+import type { HomeNavigation, HomeView } from '../home/home_view';
+import type { CongressPulls } from '../home/navigation';
+import type { LoadingAnimation } from '../loading/loading';
+import type { Login } from '../login/login';
+import type { ModHistoryStore } from '../mod_history/history';
+import type { Terms } from '../terms/terms';
+import type { AlertError, AlertInfo, AlertWarning, _ } from './alerts';
+import type * as du from './device_utils';
+import type { GenericMessages, LanguageWords } from './messages';
+import type { serverErrorMsg } from './requests';
+import type { StringBuffer } from './string_buffer';
+import type { AppConfig, Utils } from './utils';
+import type { Validate } from './validate';
+
+/** What the page shows of the congress guide before and after it is built. */
+export interface CongressGuide extends CongressPulls {
+  init?: () => void;
+}
+
+declare global {
+  interface Array<T> {
+    first(): T | undefined;
+  }
+
+  interface Window {
+    // page load (loader, texts, overlay)
+    loader?: Loader;
+    time_initial?: number;
+    time_final?: number;
+    mod_before?: string;
+    cur_module?: string;
+    saveClickedModule?: typeof saveClickedModule;
+    registerAction?: typeof registerAction;
+    setClickOnLabel?: () => void;
+    GetLanguageWord?: typeof GetLanguageWord;
+    GetLanguageTitle?: typeof GetLanguageTitle;
+    PrepareTitle?: typeof PrepareTitle;
+    language?: LanguageWords;
+    generic_msg?: GenericMessages;
+    loading_animation?: LoadingAnimation;
+
+    // shared utilities
+    utils?: Utils;
+    validate?: Validate;
+    StringBuffer?: typeof StringBuffer;
+    _?: typeof _;
+    AlertInfo?: typeof AlertInfo;
+    AlertWarning?: typeof AlertWarning;
+    AlertError?: typeof AlertError;
+    serverErrorMsg?: typeof serverErrorMsg;
+    current_width?: number;
+    real_width?: number;
+    current_transition?: string;
+    monthNames?: string[];
+    widthForHTML?: typeof du.widthForHTML;
+    effectiveDeviceWidth?: typeof du.effectiveDeviceWidth;
+    effectiveDeviceHeight?: typeof du.effectiveDeviceHeight;
+    getRecommendedWidth?: typeof du.getRecommendedWidth;
+    getRecommendedHeight?: typeof du.getRecommendedHeight;
+    setDateInAtribute?: typeof du.setDateInAtribute;
+    setEventBackButton?: typeof du.setEventBackButton;
+    GetSdCardDirectory?: typeof du.GetSdCardDirectory;
+    GetDocumentsDirectory?: typeof du.GetDocumentsDirectory;
+    GetDataDirectory?: typeof du.GetDataDirectory;
+    GetResourceDirectory?: typeof du.GetResourceDirectory;
+    GetLanguageDirectory?: typeof du.GetLanguageDirectory;
+    GetContentDirectory?: typeof du.GetContentDirectory;
+    GetImgDirectory?: typeof du.GetImgDirectory;
+    getLines?: typeof du.getLines;
+    ReadFromDataInBase64?: typeof du.ReadFromDataInBase64;
+    fail?: typeof du.fail;
+    writeLog?: typeof du.writeLog;
+    write_to_update?: typeof du.write_to_update;
+    readJsonFile?: typeof du.readJsonFile;
+    ExecuteCallBack?: typeof du.ExecuteCallBack;
+    SelectElement?: typeof du.SelectElement;
+    ShowDeviceInfo?: typeof du.ShowDeviceInfo;
+    ShowPlatformVersion?: typeof du.ShowPlatformVersion;
+    capitalize?: typeof du.capitalize;
+    isTouchDevice?: () => boolean;
+    touchScroll?: (id: string) => void;
+    removeTouchScroll?: (id: string) => void;
+
+    // settings, settings store and database
+    _app_config?: AppConfig;
+    _app_lang?: string[][];
+    _configuration?: Configuration;
+    _keys?: StorageKeys;
+    localDB?: SQLiteDatabase;
+    executeQuery?: typeof executeQuery;
+    CheckDateFormat?: typeof CheckDateFormat;
+    ModHistory?: ModHistoryStore;
+
+    // screens
+    login?: Login;
+    view_Eula?: EulaView;
+    Terms?: typeof Terms;
+    view_home?: HomeView;
+    homeNavigation?: HomeNavigation;
+    congress?: CongressGuide;
+  }
+}
+
+export type StorageKeyName = keyof StorageKeys;
+
+/** The packaged settings, or an empty record before they are read. */
+export function settings(): Partial<AppConfig> {
+  return window._app_config ?? {};
+}
+
+/** The storage key's name as the settings store knows it. */
+export function storageKey(name: StorageKeyName): string {
+  return window._keys?.[name] ?? name;
+}
+
+/** A stored value; the empty text when it is missing or the store is not there. */
+export function storedValue(name: StorageKeyName): string {
+  try {
+    return window._configuration?.GetValue(storageKey(name)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Stores a value; a failing store only reaches the console. */
+export function storeValue(name: StorageKeyName, value: unknown): void {
+  try {
+    window._configuration?.Set(storageKey(name), value);
+  } catch (e) {
+    console.log('Value could not be stored: ' + name, String(e));
+  }
+}
+
+/** The element with that id, or null. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** The value of a fragment's hidden text (by id or element), or the fallback when it is missing or empty. */
+export function hiddenText(field: string | HTMLElement | null, fallback = ''): string {
+  const el = typeof field === 'string' ? byId(field) : field;
+  const value = (el as HTMLInputElement | null)?.value;
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** The information alert of the shared utilities, when they are loaded. */
+export function alertInfo(message: unknown): void {
+  try {
+    window.AlertInfo?.(message);
+  } catch (e) {
+    console.log('Alert could not be shown', String(e));
+  }
+}
