@@ -22,6 +22,17 @@ import type { StringBuffer } from './string_buffer';
 import type { AppConfig, Utils } from './utils';
 import type { Validate } from './validate';
 
+/** A deleted-item record as the server sends it; the app reads only `id_item`. */
+export interface DeletedItemRecord {
+  id_item: number;
+  [field: string]: unknown;
+}
+
+/** The deletion audit's request, as the catalogues' and the congress guide's refreshes use it. */
+export interface DeletedItemsAudit {
+  pull(id_item_type: number, id_action: number, after: unknown, cb: (records: DeletedItemRecord[]) => void): void;
+}
+
 /** What the page shows of the congress guide before and after it is built. */
 export interface CongressGuide extends CongressPulls {
   init?: () => void;
@@ -100,6 +111,7 @@ declare global {
     executeQuery?: typeof executeQuery;
     CheckDateFormat?: typeof CheckDateFormat;
     ModHistory?: ModHistoryStore;
+    FileAuditory?: DeletedItemsAudit;
 
     // screens
     login?: Login;
@@ -108,6 +120,12 @@ declare global {
     view_home?: HomeView;
     homeNavigation?: HomeNavigation;
     congress?: CongressGuide;
+
+    // catalogues
+
+    // congress guide
+
+    // companion screens
   }
 }
 
