@@ -2,7 +2,7 @@
 import './login.css';
 import { device } from '../../platform/device';
 import { sha256Hex } from '../../platform/sha256';
-import { screen, type Transition } from '../../platform/screen';
+import { screen } from '../../platform/screen';
 import { $$, hide, show } from '../../platform/dom';
 import type { SQLResultSet } from '../../platform/sqlite';
 import { StringBuffer } from '../utils/string_buffer';
@@ -16,6 +16,7 @@ import {
 } from '../utils/server_calls';
 import { country_default, fillCountrySelector } from './countries';
 import { alertInfo, byId, hiddenText, settings, storeValue, storedValue } from '../utils/page';
+import { markTab, shellTransition } from '../utils/screen_view';
 
 export { country_default };
 
@@ -47,11 +48,6 @@ function closeOverlay(): void {
 
 function internalError(): string {
   return window.generic_msg?.['022'] ?? 'Internal error.';
-}
-
-function transition(): Transition {
-  const t = window.current_transition;
-  return t === 'slide' || t === 'fade-in' || t === 'fade-out' ? t : 'none';
 }
 
 function runSafely(fn: Continuation | undefined, what: string): void {
@@ -290,11 +286,11 @@ export class Login {
       return;
     }
     if (cfg.isRegisterActivated === true) {
-      screen.showPanel('main', transition());
+      screen.showPanel('main', shellTransition());
       return;
     }
     hideChrome();
-    screen.showPanel('login', transition());
+    screen.showPanel('login', shellTransition());
     hide(this.elements.back_to_mainapplication_1);
     this.clean_login();
   }
@@ -458,12 +454,9 @@ function hideChrome(): void {
 
 function gotoHome(): void {
   headerBars().forEach((el) => show(el));
-  $$('.tab-link').forEach((el) => el.classList.remove('active'));
-  $$('[data-tab="#home"]').forEach((el) => el.classList.add('active'));
-  const highlight = byId('main-menu-highlight');
-  if (highlight) highlight.style.transform = 'translate3d(0%, 0px, 0px)';
+  markTab('#home', 0);
   screen.clearHistory();
-  screen.showPanel('home', transition());
+  screen.showPanel('home', shellTransition());
   show('info');
   hide('bto-home');
 }
@@ -479,7 +472,7 @@ function goBackToLogin(login: Login): void {
   });
   $$('._panel.active').forEach((drawer) => drawer.classList.remove('active'));
   hideChrome();
-  screen.showPanel('login', transition());
+  screen.showPanel('login', shellTransition());
   login.clean_login();
   screen.clearHistory();
 }
@@ -487,7 +480,7 @@ function goBackToLogin(login: Login): void {
 function goToLogin(login: Login): void {
   const cfg = settings();
   hideChrome();
-  screen.showPanel('login', transition());
+  screen.showPanel('login', shellTransition());
   if (cfg.isQNLApp === true) hide(login.elements.row_pass_login);
   else show(login.elements.row_pass_login);
   // With registration on, Back leads to the choice panel.
