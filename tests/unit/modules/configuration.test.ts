@@ -72,6 +72,20 @@ describe('settings store', () => {
     expect(UNSET_VALUE).not.toBe('');
   });
 
+  it('Delete removes the key that Set wrote, so GetValue and Get read the empty text again', () => {
+    const store = window._configuration!;
+    store.Set('termsVersion', '7');
+    store.Set('username', 'demo');
+    store.Delete('termsVersion');
+    expect(store.GetValue('termsVersion')).toBe('');
+    let got: string | undefined;
+    store.Get('termsVersion', (v) => (got = v));
+    expect(got).toBe('');
+    expect(store.GetValue('username')).toBe('demo');
+    store.Delete('never-written');
+    expect(window.__alertLog).toEqual([]);
+  });
+
   it('names the storage keys', () => {
     expect(window._keys).toMatchObject({ AcceptTerms: 'AcceptTerms', access_type: 'login_access_type', token: 'token' });
   });
