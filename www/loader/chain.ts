@@ -1,5 +1,5 @@
 // The start-up chain: module scripts loaded strictly one after another.
-import { loadModule, loadScript } from '../platform/scriptLoader';
+import { loadModule, loadScript } from '../platform/script_loader';
 import type { AppConfig } from '../modules/utils/utils';
 import { storedValue } from '../modules/utils/page';
 import { registerAction } from './usage';

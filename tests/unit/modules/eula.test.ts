@@ -1,3 +1,4 @@
+// The terms screen (module eula); the terms overlay is module terms (terms.test.ts).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConnectionType, setPlatform, unitDevice } from '../../support/unit-setup';
 import { resetDeviceState } from '../../../www/platform/device';

@@ -1,4 +1,5 @@
-// Terms screen: fetches the current terms, lets the user accept once the text was read to its end.
+// Terms screen (module `eula`, loaded by the start-up chain; the terms overlay is module `terms`):
+// fetches the current terms, lets the user accept once the text was read to its end.
 import './eula.css';
 import { nativeAlert } from '../../platform/alert';
 import { device, exitApp } from '../../platform/device';

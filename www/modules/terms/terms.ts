@@ -1,4 +1,5 @@
-// Terms overlay: a full-screen terms layer for a caller that needs acceptance before it goes on.
+// Terms overlay (module `terms`, loaded by no step of the start-up; the terms screen is module `eula`):
+// a full-screen terms layer for a caller that needs acceptance before it goes on.
 import './terms.css';
 import { device, exitApp } from '../../platform/device';
 import { screen } from '../../platform/screen';

@@ -1,3 +1,4 @@
+// The terms overlay (module terms); the terms screen is module eula (eula.test.ts).
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
