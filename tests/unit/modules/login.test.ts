@@ -1,5 +1,5 @@
-// Sign-in, the session gate over app_login, and registration: real SQLite through the
-// in-process device, real HTTP against a small local server that records what it receives.
+// Sign-in, the session gate over app_login, and registration (login.ts, rules.ts, session_table.ts):
+// real SQLite through the in-process device, real HTTP against a small local server that records what it receives.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
@@ -10,7 +10,8 @@ import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
-import { firstFailedCheck, isSessionOpen, load as loadLogin, sessionExpiry, type RegistrationForm } from '../../../www/modules/login/login';
+import { load as loadLogin } from '../../../www/modules/login/login';
+import { firstFailedCheck, isSessionOpen, sessionExpiry, type RegistrationForm } from '../../../www/modules/login/rules';
 import { COUNTRIES } from '../../../www/modules/login/countries';
 import { screen } from '../../../www/platform/screen';
 import { sha256Hex } from '../../../www/platform/sha256';
