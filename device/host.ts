@@ -47,6 +47,8 @@ export interface RunningDevice {
   port: number;
   native: DeviceNative;
   setConnection(t: string): void;
+  /** Whether a page holds the bridge open (and so gets the device's events). */
+  bridgeOpen(): boolean;
   nativeCalls(): NativeCall[];
   /** Presses the hardware back button; tells whether the page cancelled it. */
   back(): Promise<{ delivered: boolean; prevented: boolean }>;
@@ -359,6 +361,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     port,
     native,
     setConnection: (t) => native.setConnection(t),
+    bridgeOpen: () => sockets.size > 0,
     nativeCalls: () => native.nativeCalls(),
     back,
     close() {

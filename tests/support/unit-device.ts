@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DeviceNative, type DeviceOptions, type Platform } from '../../device/native';
 import { inProcessTransport, resetBridge, setBridgeTransport } from '../../www/platform/bridge';
-import { applyDeviceInfo, resetDeviceState } from '../../www/platform/device';
+import { applyDeviceInfo, resetDeviceState, setBlankPage } from '../../www/platform/device';
 import { setProbeTransport } from '../../www/platform/probe';
 import { resetSqlite } from '../../www/platform/sqlite';
 
@@ -27,6 +27,8 @@ function install(dataDir: string, opts: UnitDeviceOptions, fresh: boolean): void
 export function installUnitDevice(opts: UnitDeviceOptions = {}): void {
   install(mkdtempSync(join(tmpdir(), 'unit-device-')), opts, false);
   setProbeTransport(nodeProbe);
+  // jsdom cannot navigate: leaving the app empties the page instead
+  setBlankPage(() => document.body.replaceChildren());
 }
 
 export function disposeUnitDevice(): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { alertLog, clearAlertLog } from '../../support/unit-setup';
 import { mapScriptAddress, runModule } from '../../../www/loader/chain';
 import { GetLanguageTitle, GetLanguageWord, PrepareTitle } from '../../../www/loader/language';
 import { Loader, timingReport } from '../../../www/loader/loader';
@@ -11,7 +12,7 @@ beforeAll(() => {
 });
 
 afterEach(() => {
-  window.__alertLog = [];
+  clearAlertLog();
   vi.useRealTimers();
 });
 
@@ -22,9 +23,9 @@ describe('language words', () => {
     expect(GetLanguageWord(3)).toBe('Password');
     expect(GetLanguageTitle(2)).toBe('LOGIN');
     expect(PrepareTitle('Terms')).toBe('TERMS');
-    expect(window.__alertLog ?? []).toEqual([]);
+    expect(alertLog()).toEqual([]);
     for (const index of [4, 0]) expect(GetLanguageWord(index)).toBe('');
-    expect(window.__alertLog).toEqual([
+    expect(alertLog()).toEqual([
       { title: 'Information', message: 'The language value in the position 4 not exists!' },
       { title: 'Information', message: 'The language value in the position 0 not exists!' },
     ]);
@@ -33,7 +34,7 @@ describe('language words', () => {
   it('alerts when no rows were ever loaded', () => {
     window._app_lang = undefined;
     expect(GetLanguageWord(1)).toBe('');
-    expect(window.__alertLog).toHaveLength(1);
+    expect(alertLog()).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertMessages, clearAlertLog } from '../../support/unit-setup';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
@@ -147,7 +148,7 @@ function click(id: string): void {
 }
 
 function alerts(): string[] {
-  return (window.__alertLog ?? []).map((a) => a.message);
+  return alertMessages();
 }
 
 function stored(key: string): string | null {
@@ -174,7 +175,7 @@ async function signIn(login: string, password: string): Promise<void> {
 beforeEach(() => {
   received = [];
   reply = () => ({ status: 200, body: signedIn() });
-  window.__alertLog = [];
+  clearAlertLog();
   localStorage.clear();
   setConnectionType('wifi');
   delete (window as { congress?: unknown }).congress;
@@ -514,7 +515,7 @@ describe('registration', () => {
         type(id, value);
       }
       el('btn_register_user').focus();
-      window.__alertLog = [];
+      clearAlertLog();
       click('btn_register_user');
       expect(alerts()).toEqual([message]);
       expect(document.activeElement?.id).toBe(field ?? 'btn_register_user');

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import settings from '../../../www/resources/config.json';
-import { setConnectionType } from '../../support/unit-setup';
+import { alertMessages, clearAlertLog, setConnectionType } from '../../support/unit-setup';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
@@ -95,7 +95,7 @@ afterAll(() => {
 
 beforeEach(() => {
   seen = [];
-  window.__alertLog = [];
+  clearAlertLog();
   reply = json(200, { status_code: '033' });
   window.utils!.timeLimitMs = 30000;
 });
@@ -106,7 +106,7 @@ afterEach(() => {
 });
 
 const overlays = () => document.querySelectorAll('#hud-layer .hud').length;
-const messages = () => (window.__alertLog ?? []).map((a) => a.message);
+const messages = () => alertMessages();
 
 interface Outcome {
   ok: boolean;
@@ -190,7 +190,7 @@ describe('request helpers', () => {
 describe('error bodies', () => {
   it('maps every code of the table to its hidden text', () => {
     for (const [code, id] of Object.entries(SERVER_ERROR_TEXTS)) {
-      window.__alertLog = [];
+      clearAlertLog();
       window.serverErrorMsg!(code);
       expect(messages(), code).toEqual([LOGIN_TEXTS[id]]);
     }

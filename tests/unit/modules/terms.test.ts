@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setPlatform, unitDevice } from '../../support/unit-setup';
+import { alertMessages, clearAlertLog, setPlatform, unitDevice } from '../../support/unit-setup';
 import { resetDeviceState } from '../../../www/platform/device';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
@@ -15,7 +15,7 @@ const FRAGMENT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../
 const READ_FIRST = 'You need to read the terms and conditions to continue';
 
 const el = (id: string) => document.getElementById(id)!;
-const alerts = () => (window.__alertLog ?? []).map((a) => a.message);
+const alerts = () => alertMessages();
 
 beforeAll(() => {
   loadMessages();
@@ -28,7 +28,7 @@ beforeEach(() => {
   // a caller's page: the overlay panel with its read-confirmation box around the fragment
   document.body.innerHTML = `<div id="alert-layer"></div><div id="termsOverlay" class="panel" style="display:none">
     <input type="checkbox" id="contract"><label id="lblContract" for="contract">I have read the terms</label>${FRAGMENT}</div>`;
-  window.__alertLog = [];
+  clearAlertLog();
   localStorage.clear();
 });
 

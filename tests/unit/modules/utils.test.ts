@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setPlatform } from '../../support/unit-setup';
+import { alertLog, clearAlertLog, setPlatform } from '../../support/unit-setup';
 import { deviceWidthOf, getLines, logWrite, fail } from '../../../www/modules/utils/device_utils';
 import { buildGenericMessages, fillMessage, load as loadMessages } from '../../../www/modules/utils/messages';
 import { StringBuffer } from '../../../www/modules/utils/string_buffer';
@@ -156,7 +156,7 @@ describe('ReadFromTextFile', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
   afterEach(() => {
     setPlatform('Android', '10');
-    window.__alertLog = [];
+    clearAlertLog();
   });
 
   function read(path: string): Promise<string | undefined> {
@@ -169,11 +169,11 @@ describe('ReadFromTextFile', () => {
   it.each([['Android'], ['iOS']] as const)('hands on the trimmed text of a found file on %s', async (platform) => {
     setPlatform(platform, platform === 'iOS' ? '15' : '10');
     expect(await read('/www/resources/config.json')).toBe('{"ip": "http://x"}');
-    expect(window.__alertLog ?? []).toEqual([]);
+    expect(alertLog()).toEqual([]);
   });
 
   it('alerts the file name for a missing file and does not call back', async () => {
     expect(await read('/www/resources/language\\en_US/missing.csv')).toBeUndefined();
-    expect(window.__alertLog).toEqual([{ title: 'Information', message: 'missing.csv not exists!!' }]);
+    expect(alertLog()).toEqual([{ title: 'Information', message: 'missing.csv not exists!!' }]);
   });
 });
