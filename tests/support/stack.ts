@@ -269,9 +269,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     mapsRequests: () => [...maps],
     async setConnection(type) {
       const from = lines.length;
+      const was = device.native.connectionType();
       device.setConnection(type);
-      // a page on the bridge writes the change to its console once it has taken it
-      if (device.bridgeOpen()) await waitFor(() => lines.slice(from).find((l) => l === 'connection: ' + type), `connection ${type}`, 5000);
+      // a page on the bridge writes a change to its console once it has taken it
+      if (type !== was && device.bridgeOpen()) await waitFor(() => lines.slice(from).find((l) => l === 'connection: ' + type), `connection ${type}`, 5000);
     },
     writeSettings(overrides) {
       settings = { ...settings, ...overrides };

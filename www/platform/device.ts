@@ -42,8 +42,9 @@ function setConnectionType(t: unknown): void {
 
 // a change while running is written to the console once the page has taken it
 onNativeEvent('connection', (t) => {
+  const was = connectionType;
   setConnectionType(t);
-  console.log('connection: ' + connectionType);
+  if (connectionType !== was) console.log('connection: ' + connectionType);
 });
 
 /** Takes the device record into the page (also used by unit tests). */
