@@ -246,8 +246,11 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   app.get('/__native/probe', async (req, reply) => {
     const url = (req.query as { url?: unknown }).url;
     const reachable = hasNetwork(native.connectionType());
+    const started = Date.now();
     const status = reachable && typeof url === 'string' ? await probeHead(url) : 0;
-    return reply.header('Cache-Control', 'no-store').send({ status });
+    // probeHead gives 0 at its bound; the page tells a time-out from a refusal
+    const timedOut = status === 0 && Date.now() - started >= PROBE_TIMEOUT_MS;
+    return reply.header('Cache-Control', 'no-store').send({ status, timedOut });
   });
 
   // Control API for tests.

@@ -38,6 +38,8 @@ export interface Answer {
   status: number;
   contentType?: string;
   body?: string;
+  /** Accept the request and never answer it. */
+  hang?: boolean;
 }
 
 export interface CaptureServer {
@@ -65,7 +67,10 @@ let answers = new Map();
 parentPort.on('message', (m) => {
   if (m.type === 'answer') answers.set(m.path, m.answer);
   if (m.type === 'reset') answers = new Map();
-  if (m.type === 'close') server.close(() => parentPort.postMessage({ type: 'closed' }));
+  if (m.type === 'close') {
+    server.closeAllConnections();
+    server.close(() => parentPort.postMessage({ type: 'closed' }));
+  }
 });
 const server = http.createServer((req, res) => {
   const chunks = [];
@@ -73,11 +78,13 @@ const server = http.createServer((req, res) => {
   req.on('end', () => {
     for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
     if (req.method === 'OPTIONS') return res.writeHead(204).end();
-    if (req.method === 'HEAD') return res.writeHead(200).end();
+    const given = answers.get(req.url);
+    if (given && given.hang) return;
+    if (req.method === 'HEAD') return res.writeHead(given ? given.status : 200).end();
     parentPort.postMessage({ type: 'request', entry: {
       method: req.method, path: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8'),
     } });
-    const a = answers.get(req.url) || { status: 200, contentType: 'application/json', body: '{}' };
+    const a = given || { status: 200, contentType: 'application/json', body: '{}' };
     res.writeHead(a.status, a.contentType ? { 'Content-Type': a.contentType } : {}).end(a.body || '');
   });
 });

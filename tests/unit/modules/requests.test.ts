@@ -6,9 +6,10 @@ import { alertMessages, clearAlertLog, setConnectionType } from '../../support/u
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
-import { SERVER_ERROR_TEXTS } from '../../../www/modules/utils/requests';
+import { SERVER_ERROR_TEXTS, probeServer, type ProbeRequest } from '../../../www/modules/utils/requests';
 import { buildHeaders, serverCalls } from '../../../www/modules/utils/server_calls';
 import { load as loadUtils, type AppConfig } from '../../../www/modules/utils/utils';
+import { startCaptureServer } from './home-page';
 
 // hidden texts of the sign-in page, as its fragment holds them
 const LOGIN_TEXTS: Record<string, string> = {
@@ -268,5 +269,64 @@ describe('header sets', () => {
     expect(serverCalls.filesAuditory(18, 3).path).toBe('/com.tavorin.app_management.service/rest/files_auditory/get/18/3');
     expect(serverCalls.filesAuditory(18, 3, 1700000000000).path).toMatch(/\/18\/3\/1700000000000$/);
     expect(serverCalls.congressByApp(4).path).toBe('/com.tavorin.app_management.service/rest/congress/get/id_app/4/');
+  });
+});
+
+describe('reachability probe', () => {
+  // the probe holds this thread, so the probed server runs on a thread of its own
+  const probed = { url: '' };
+  let close: () => Promise<void> = async () => {};
+  let answer: (path: string, a: { status: number; hang?: boolean }) => void = () => {};
+  beforeAll(async () => {
+    const s = await startCaptureServer();
+    probed.url = s.url;
+    close = s.close;
+    answer = s.answer;
+  });
+  afterAll(() => close());
+  afterEach(() => {
+    window._app_config = { ...window._app_config!, ip: base };
+    document.querySelector('._panel-overlay')?.remove();
+  });
+
+  type Seen = { reachable: boolean; failure?: [ProbeRequest, string, string]; layerShown: boolean; overlays: number };
+  function probe(ip: string, keepTouchLayer = false): Seen {
+    window._app_config = { ...window._app_config!, ip };
+    document.body.insertAdjacentHTML('beforeend', '<div class="_panel-overlay" style="display:block"></div>');
+    window.loading_animation!.loading();
+    const seen: Seen = { reachable: false, layerShown: true, overlays: 0 };
+    probeServer(() => (seen.reachable = true), (...failure) => (seen.failure = failure), keepTouchLayer);
+    seen.layerShown = document.querySelector<HTMLElement>('._panel-overlay')!.style.display !== 'none';
+    seen.overlays = overlays();
+    return seen;
+  }
+
+  it('runs the next step at once while the server answers, leaving the overlays as they are', () => {
+    answer('/', { status: 204 });
+    expect(probe(probed.url)).toEqual({ reachable: true, layerShown: true, overlays: 1 });
+  });
+
+  it.each([
+    ['an error status', () => answer('/', { status: 503 }), 503, 'error', 'HTTP 503'],
+    ['a closed port', () => undefined, 0, 'error', ''],
+  ])('%s: both overlays go, then the failure step gets the request, the status text and the error', (_what, arrange, status, statusText, error) => {
+    arrange();
+    const ip = status ? probed.url : 'http://127.0.0.1:1';
+    expect(probe(ip)).toEqual({
+      reachable: false,
+      failure: [{ method: 'HEAD', url: ip, status }, statusText, error],
+      layerShown: false,
+      overlays: 0,
+    });
+  });
+
+  it('a server that never answers fails with "timeout" once the bound has passed', () => {
+    answer('/', { status: 200, hang: true });
+    const seen = probe(probed.url);
+    expect(seen.failure).toEqual([{ method: 'HEAD', url: probed.url, status: 0 }, 'timeout', 'timeout']);
+  }, 15000);
+
+  it('keeps the touch-blocking layer where the caller asks it to', () => {
+    expect(probe('http://127.0.0.1:1', true)).toMatchObject({ reachable: false, layerShown: true, overlays: 0 });
   });
 });

@@ -167,19 +167,26 @@ export class RequestHelpers {
   }
 }
 
+/** The probe's HEAD as its failure step sees it. */
+export interface ProbeRequest {
+  method: 'HEAD';
+  url: string;
+  /** The answer's status; 0 when none came. */
+  status: number;
+}
+
+/** Failure step of the probe: the request, "timeout" or "error", and the error text. */
+export type ProbeFailure = (request: ProbeRequest, statusText: 'timeout' | 'error', error: string) => void;
+
 /**
  * Synchronous HEAD on the server base. On failure the touch-blocking layer is hidden (unless
- * keepTouchLayer) and the loading overlay closed before the caller's failure step.
+ * keepTouchLayer) and the loading overlay closed before the caller's failure step, which gets
+ * the request, the status text ("timeout" when no answer came in time) and the error text.
  */
-export function probeServer(onReachable: () => void, onFail: () => void, keepTouchLayer = false): void {
-  const ip = String(settings().ip ?? '');
-  let ok: boolean;
-  try {
-    ok = probeSync(ip).ok;
-  } catch {
-    ok = false;
-  }
-  if (ok) {
+export function probeServer(onReachable: () => void, onFail?: ProbeFailure, keepTouchLayer = false): void {
+  const url = String(settings().ip ?? '');
+  const result = probeSync(url);
+  if (result.ok) {
     onReachable();
     return;
   }
@@ -187,5 +194,7 @@ export function probeServer(onReachable: () => void, onFail: () => void, keepTou
     $$('._panel-overlay').forEach((el) => hide(el));
   }
   closeOverlay();
-  onFail();
+  const request: ProbeRequest = { method: 'HEAD', url, status: result.status };
+  if (result.timedOut) safeCall(onFail, request, 'timeout', 'timeout');
+  else safeCall(onFail, request, 'error', result.status ? 'HTTP ' + result.status : '');
 }
