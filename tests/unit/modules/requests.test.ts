@@ -269,6 +269,8 @@ describe('header sets', () => {
     expect(serverCalls.filesAuditory(18, 3).path).toBe('/com.tavorin.app_management.service/rest/files_auditory/get/18/3');
     expect(serverCalls.filesAuditory(18, 3, 1700000000000).path).toMatch(/\/18\/3\/1700000000000$/);
     expect(serverCalls.congressByApp(4).path).toBe('/com.tavorin.app_management.service/rest/congress/get/id_app/4/');
+    // the stamp's blank is encoded as in any path, its colons are not
+    expect(serverCalls.congressByApp(4, '2019-12-18 10:20:30').path).toBe('/com.tavorin.app_management.service/rest/congress/get/id_app/4/2019-12-18%2010:20:30');
   });
 });
 
