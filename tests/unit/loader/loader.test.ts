@@ -5,7 +5,9 @@ import { GetLanguageTitle, GetLanguageWord, PrepareTitle } from '../../../www/lo
 import { Loader, timingReport } from '../../../www/loader/loader';
 import { bindHashChangeRule } from '../../../www/loader/shell_rules';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
+import { markTab } from '../../../www/modules/utils/screen_view';
 import { screen } from '../../../www/platform/screen';
+import { mountPage } from '../../support/page';
 
 beforeAll(() => {
   loadMessages();
@@ -73,15 +75,9 @@ describe('chain steps', () => {
 
 describe('hash-change rule', () => {
   beforeAll(() => {
-    document.body.innerHTML = `
-      <div class="view view-active" id="mainview">
-        <div class="panel tab active" id="home"></div>
-        <div class="panel tab" id="information"></div>
-        <div class="panel tab" id="library"></div>
-      </div>
-      <a class="tab-link active" data-tab="#home"></a>
-      <a class="tab-link active" data-tab="#information"></a>
-      <span id="main-menu-highlight" style="transform: translate3d(0%, 0px, 0px)"></span>`;
+    mountPage();
+    // home's tab marked, as after a sign-in
+    markTab('#home', 0);
     bindHashChangeRule();
   });
 

@@ -10,7 +10,8 @@ import { load as loadConfiguration } from '../../../www/modules/configuration/co
 import { load as loadLogin } from '../../../www/modules/login/login';
 import { load as loadHome } from '../../../www/modules/home/home_view';
 import { load as loadEula, markupToText, termsAccepted } from '../../../www/modules/eula/eula_view';
-import { dismissAlerts, json, mountPage, sleep, startCaptureServer, type CaptureServer } from './home-page';
+import { dismissAlerts, mountPage } from '../../support/page';
+import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 const TERMS_PATH = '/com.tavorin.app_management.service/rest/eula/sync/4';
 const SERVER_TERMS =

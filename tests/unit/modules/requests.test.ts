@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import settings from '../../../www/resources/config.json';
 import { alertMessages, clearAlertLog, setConnectionType } from '../../support/unit-setup';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
@@ -9,9 +7,10 @@ import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { SERVER_ERROR_TEXTS, probeServer, type ProbeRequest } from '../../../www/modules/utils/requests';
 import { buildHeaders, serverCalls } from '../../../www/modules/utils/server_calls';
 import { load as loadUtils, type AppConfig } from '../../../www/modules/utils/utils';
-import { startCaptureServer } from './home-page';
+import { startCaptureServer, type Answer, type CaptureServer } from '../../support/capture-server';
+import { mountPage } from '../../support/page';
 
-// hidden texts of the sign-in page, as its fragment holds them
+// hidden texts of the sign-in page: what its fragment must hold
 const LOGIN_TEXTS: Record<string, string> = {
   hf_login_msg_01: 'User waiting for aproval.',
   hf_login_msg_02: 'Credentials not match in our system.',
@@ -39,65 +38,31 @@ const LOGIN_TEXTS: Record<string, string> = {
   hf_login_msg_24: 'Internal error',
 };
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-type Reply = (res: ServerResponse) => void;
-
-let server: Server;
+let server: CaptureServer;
 let base = '';
-let seen: Seen[] = [];
-let reply: Reply = (res) => res.end('{}');
 
-function json(status: number, body: unknown): Reply {
-  return (res) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
+/** The server's answer to every request from now on; a text body goes as it is. */
+function reply(status: number, body: unknown, more: Partial<Answer> = {}): Promise<void> {
+  return server.answerAll({ status, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body), ...more });
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD');
-      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '');
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      reply(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startCaptureServer();
+  base = server.url;
   window._app_config = { ...(settings as unknown as AppConfig), ip: base };
   loadMessages();
   loadLoading();
   loadUtils();
   loadConfiguration();
-  document.body.innerHTML = Object.entries(LOGIN_TEXTS)
-    .map(([id, text]) => `<input type="hidden" id="${id}" value="${text}">`)
-    .join('');
+  mountPage({ login: 'modules/login/login' });
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => server.close());
 
-beforeEach(() => {
-  seen = [];
+beforeEach(async () => {
+  await server.reset();
   clearAlertLog();
-  reply = json(200, { status_code: '033' });
+  await reply(200, { status_code: '033' });
   window.utils!.timeLimitMs = 30000;
 });
 
@@ -141,33 +106,29 @@ function register(data: unknown = { name: 'A B' }): Promise<Outcome> {
 
 describe('request helpers', () => {
   it('posts JSON with no own header and hands over the parsed reply, overlay open meanwhile', async () => {
-    reply = (res) => {
-      setTimeout(() => {
-        json(200, { status_code: '033', token: 'abc' })(res);
-      }, 50);
-    };
+    await reply(200, { status_code: '033', token: 'abc' }, { delayMs: 50 });
     const pending = signIn({ username: 'demo', id_app: 4 });
     await new Promise((r) => setTimeout(r, 25));
     const during = overlays();
     const out = await pending;
     expect(during).toBe(1);
     expect(out).toMatchObject({ ok: true, data: { status_code: '033', token: 'abc' }, overlaysAtCallback: 0 });
-    expect(seen).toHaveLength(1);
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/com.tavorin.app_management.service/rest/login/signin');
-    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(seen[0].headers.authorization).toBeUndefined();
-    expect(JSON.parse(seen[0].body)).toEqual({ username: 'demo', id_app: 4 });
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0].method).toBe('POST');
+    expect(server.received[0].path).toBe('/com.tavorin.app_management.service/rest/login/signin');
+    expect(server.received[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(server.received[0].body)).toEqual({ username: 'demo', id_app: 4 });
     expect(messages()).toEqual([]);
   });
 
   it('sends the Basic header set for registration', async () => {
-    reply = json(200, { have_error: false, data: { code: '001' } });
+    await reply(200, { have_error: false, data: { code: '001' } });
     const out = await register();
     expect(out.ok).toBe(true);
-    expect(seen[0].url).toBe('/manages/rest/users/');
-    expect(seen[0].headers.authorization).toBe('Basic QnlDemoBasic2026');
-    expect(seen[0].headers.client_type).toBe('app');
+    expect(server.received[0].path).toBe('/manages/rest/users/');
+    expect(server.received[0].headers.authorization).toBe('Basic QnlDemoBasic2026');
+    expect(server.received[0].headers.client_type).toBe('app');
   });
 
   it.each(['2g', 'ethernet', 'none', 'unknown', 'cellular'])('offline (%s): one alert, nothing sent, no overlay', async (type) => {
@@ -177,7 +138,7 @@ describe('request helpers', () => {
     window.utils!.AutenticatedRequest(base + '/x', {}, 'json', () => (called = true), () => (called = true));
     await new Promise((r) => setTimeout(r, 100));
     expect(messages()).toEqual([LOGIN_TEXTS.hf_login_msg_03, LOGIN_TEXTS.hf_login_msg_03]);
-    expect(seen).toEqual([]);
+    expect(server.received).toEqual([]);
     expect(overlays()).toBe(0);
     expect(called).toBe(false);
   });
@@ -209,31 +170,28 @@ describe('error bodies', () => {
     ['empty body', 502, '', 'Internal error.'],
     ['a JSON null body', 500, 'null', 'Internal error.'],
   ])('registration: %s', async (_name, status, body, expected) => {
-    reply = json(status, body);
+    await reply(status, body);
     const out = await register();
     expect(out).toMatchObject({ ok: false, overlaysAtCallback: 0 });
     expect(messages()).toEqual([expected]);
   });
 
   it('sign-in alerts the raw body as a JSON string first, then the message', async () => {
-    reply = json(401, '{"data":{"code":"010"}}\n');
+    await reply(401, '{"data":{"code":"010"}}\n');
     const out = await signIn();
     expect(out.ok).toBe(false);
     expect(messages()).toEqual([JSON.stringify('{"data":{"code":"010"}}\n'), 'Credentials not match in our system.']);
   });
 
   it('a 200 reply that is not JSON is a failure', async () => {
-    reply = (res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<html>proxy login</html>');
-    };
+    await reply(200, '<html>proxy login</html>', { contentType: 'text/html' });
     const out = await register();
     expect(out).toMatchObject({ ok: false, status: 'parsererror', overlaysAtCallback: 0 });
     expect(messages()).toEqual(['Internal error.']);
   });
 
   it('a dropped connection fails with the overlay closed', async () => {
-    reply = (res) => res.socket?.destroy();
+    await reply(200, '', { drop: true });
     const out = await signIn();
     expect(out).toMatchObject({ ok: false, overlaysAtCallback: 0 });
     expect(messages()).toEqual([JSON.stringify(''), 'Internal error.']);
@@ -242,9 +200,7 @@ describe('error bodies', () => {
 
 describe('time limit', () => {
   it('a server that never answers ends on the failure path with the overlay closed', async () => {
-    reply = () => {
-      /* never answers */
-    };
+    await reply(200, '', { hang: true });
     window.utils!.timeLimitMs = 300;
     const started = Date.now();
     const out = await signIn();
@@ -275,44 +231,37 @@ describe('header sets', () => {
 });
 
 describe('reachability probe', () => {
-  // the probe holds this thread, so the probed server runs on a thread of its own
-  const probed = { url: '' };
-  let close: () => Promise<void> = async () => {};
-  let answer: (path: string, a: { status: number; hang?: boolean }) => void = () => {};
-  beforeAll(async () => {
-    const s = await startCaptureServer();
-    probed.url = s.url;
-    close = s.close;
-    answer = s.answer;
-  });
-  afterAll(() => close());
+  // the probe holds this thread; the capture server runs on a thread of its own
+  const probed = { get url() { return base; } };
+  const answer = (path: string, a: Answer) => server.answer(path, a);
   afterEach(() => {
     window._app_config = { ...window._app_config!, ip: base };
-    document.querySelector('._panel-overlay')?.remove();
   });
+  // the shell's touch-blocking layer
+  const layers = () => [...document.querySelectorAll<HTMLElement>('._panel-overlay')];
 
   type Seen = { reachable: boolean; failure?: [ProbeRequest, string, string]; layerShown: boolean; overlays: number };
   function probe(ip: string, keepTouchLayer = false): Seen {
     window._app_config = { ...window._app_config!, ip };
-    document.body.insertAdjacentHTML('beforeend', '<div class="_panel-overlay" style="display:block"></div>');
+    layers().forEach((l) => (l.style.display = 'block'));
     window.loading_animation!.loading();
     const seen: Seen = { reachable: false, layerShown: true, overlays: 0 };
     probeServer(() => (seen.reachable = true), (...failure) => (seen.failure = failure), keepTouchLayer);
-    seen.layerShown = document.querySelector<HTMLElement>('._panel-overlay')!.style.display !== 'none';
+    seen.layerShown = layers().length > 0 && layers().every((l) => l.style.display !== 'none');
     seen.overlays = overlays();
     return seen;
   }
 
-  it('runs the next step at once while the server answers, leaving the overlays as they are', () => {
-    answer('/', { status: 204 });
+  it('runs the next step at once while the server answers, leaving the overlays as they are', async () => {
+    await answer('/', { status: 204 });
     expect(probe(probed.url)).toEqual({ reachable: true, layerShown: true, overlays: 1 });
   });
 
   it.each([
     ['an error status', () => answer('/', { status: 503 }), 503, 'error', 'HTTP 503'],
-    ['a closed port', () => undefined, 0, 'error', ''],
-  ])('%s: both overlays go, then the failure step gets the request, the status text and the error', (_what, arrange, status, statusText, error) => {
-    arrange();
+    ['a closed port', async () => undefined, 0, 'error', ''],
+  ])('%s: both overlays go, then the failure step gets the request, the status text and the error', async (_what, arrange, status, statusText, error) => {
+    await arrange();
     const ip = status ? probed.url : 'http://127.0.0.1:1';
     expect(probe(ip)).toEqual({
       reachable: false,
@@ -322,8 +271,8 @@ describe('reachability probe', () => {
     });
   });
 
-  it('a server that never answers fails with "timeout" once the bound has passed', () => {
-    answer('/', { status: 200, hang: true });
+  it('a server that never answers fails with "timeout" once the bound has passed', async () => {
+    await answer('/', { status: 200, hang: true });
     const seen = probe(probed.url);
     expect(seen.failure).toEqual([{ method: 'HEAD', url: probed.url, status: 0 }, 'timeout', 'timeout']);
   }, 15000);

@@ -4,7 +4,8 @@ import { screen } from '../../../www/platform/screen';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { bindTimeRecord, registerAction, saveClickedModule } from '../../../www/loader/usage';
-import { json, mountPage, sleep, startCaptureServer, type CaptureServer } from './home-page';
+import { mountPage } from '../../support/page';
+import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 const SERVICE = '/com.tavorin.app_management.service/rest';
 const TOKEN = 'tok-usage-7f3a';

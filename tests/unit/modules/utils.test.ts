@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { alertLog, clearAlertLog, setPlatform } from '../../support/unit-setup';
 import { deviceWidthOf, getLines, logWrite, fail } from '../../../www/modules/utils/device_utils';
 import { buildGenericMessages, fillMessage, load as loadMessages } from '../../../www/modules/utils/messages';
 import { StringBuffer } from '../../../www/modules/utils/string_buffer';
 import { Validate } from '../../../www/modules/utils/validate';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
+import { startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 const validate = new Validate();
 
@@ -133,27 +132,19 @@ describe('log file text', () => {
 });
 
 describe('ReadFromTextFile', () => {
-  let server: Server;
+  let server: CaptureServer;
   let base = '';
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (req.url === '/www/resources/config.json') {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('  \n {"ip": "http://x"}\n\n');
-      } else {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startCaptureServer();
+    base = server.url;
+    await server.answerAll({ status: 404 });
+    await server.answer('/www/resources/config.json', { status: 200, contentType: 'application/json', body: '  \n {"ip": "http://x"}\n\n' });
     loadMessages();
     loadUtils();
   });
 
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => server.close());
   afterEach(() => {
     setPlatform('Android', '10');
     clearAlertLog();

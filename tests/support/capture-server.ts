@@ -1,0 +1,150 @@
+// A local content server for the unit tests that records what the app sends and answers
+// what the test tells it to. It runs on a thread of its own, so that it still answers while
+// the page's synchronous reachability probe holds the test's thread.
+import { Worker } from 'node:worker_threads';
+
+export interface Received {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface Answer {
+  status: number;
+  contentType?: string;
+  body?: string;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Accept the request and never answer it. */
+  hang?: boolean;
+  /** Drop the connection without an answer. */
+  drop?: boolean;
+}
+
+export interface CaptureServer {
+  url: string;
+  /** Requests in arrival order, the probes' HEADs and the preflights left out. */
+  received: Received[];
+  /** The probes' HEADs: method, path and content type. */
+  probes: Received[];
+  /**
+   * Answer for a path from now on; without one a path gets the answer of answerAll, else 200
+   * with `{}`. Resolves once the server has it (a request sent before may still get the old one).
+   */
+  answer(path: string, a: Answer): Promise<void>;
+  answerAll(a: Answer): Promise<void>;
+  /** Forgets what was received. */
+  clear(): void;
+  /** Forgets what was received and every answer. */
+  reset(): Promise<void>;
+  /** Waits until `n` requests (probes and preflights left out) have arrived. */
+  waitFor(n: number, ms?: number): Promise<Received[]>;
+  close(): Promise<void>;
+}
+
+const SERVER_THREAD = `
+const { parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, database-key, client_type, Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
+};
+let answers = new Map();
+let fallback = null;
+parentPort.on('message', (m) => {
+  if (m.type === 'answer') answers.set(m.path, m.answer);
+  if (m.type === 'answerAll') fallback = m.answer;
+  if (m.type === 'reset') { answers = new Map(); fallback = null; }
+  if (m.ack) parentPort.postMessage({ type: 'ack', ack: m.ack });
+  if (m.type === 'close') {
+    server.closeAllConnections();
+    server.close(() => parentPort.postMessage({ type: 'closed' }));
+  }
+});
+const server = http.createServer((req, res) => {
+  const chunks = [];
+  req.on('data', (c) => chunks.push(c));
+  req.on('end', () => {
+    for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') return res.writeHead(204).end();
+    const entry = { method: req.method, path: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+    parentPort.postMessage({ type: req.method === 'HEAD' ? 'probe' : 'request', entry });
+    const a = answers.get(req.url) || fallback || { status: 200, contentType: 'application/json', body: '{}' };
+    if (a.hang) return;
+    const send = () => {
+      if (a.drop) return req.socket.destroy();
+      res.writeHead(a.status, a.contentType ? { 'Content-Type': a.contentType } : {}).end(req.method === 'HEAD' ? undefined : a.body || '');
+    };
+    if (a.delayMs) setTimeout(send, a.delayMs);
+    else send();
+  });
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage({ type: 'listening', port: server.address().port }));
+`;
+
+// taken before any test can put fake timers in their place
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
+
+/** A real wait, also under fake timers. */
+export const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+
+export async function startCaptureServer(): Promise<CaptureServer> {
+  const received: Received[] = [];
+  const probes: Received[] = [];
+  const worker = new Worker(SERVER_THREAD, { eval: true });
+  let onClosed: (() => void) | null = null;
+  const acks = new Map<number, () => void>();
+  let lastAck = 0;
+  const tell = (m: Record<string, unknown>): Promise<void> =>
+    new Promise((resolve) => {
+      const ack = ++lastAck;
+      acks.set(ack, resolve);
+      worker.postMessage({ ...m, ack });
+    });
+  const port = await new Promise<number>((resolve, reject) => {
+    worker.on('error', reject);
+    worker.on('message', (m: { type: string; port?: number; entry?: Received; ack?: number }) => {
+      if (m.type === 'ack') {
+        acks.get(m.ack!)?.();
+        acks.delete(m.ack!);
+      }
+      if (m.type === 'listening') resolve(m.port!);
+      if (m.type === 'request') received.push(m.entry!);
+      if (m.type === 'probe') probes.push(m.entry!);
+      if (m.type === 'closed') onClosed?.();
+    });
+  });
+  const clear = (): void => {
+    received.length = 0;
+    probes.length = 0;
+  };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    probes,
+    answer: (path, answer) => tell({ type: 'answer', path, answer }),
+    answerAll: (answer) => tell({ type: 'answerAll', answer }),
+    clear,
+    reset: () => {
+      clear();
+      return tell({ type: 'reset' });
+    },
+    async waitFor(n, ms = 4000) {
+      const end = realNow() + ms;
+      while (received.length < n && realNow() < end) await sleep(20);
+      return [...received];
+    },
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        onClosed = resolve;
+        worker.postMessage({ type: 'close' });
+      });
+      await worker.terminate();
+    },
+  };
+}
+
+export const json = (value: unknown, status = 200): Answer => ({ status, contentType: 'application/json', body: JSON.stringify(value) });
