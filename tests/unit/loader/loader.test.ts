@@ -3,7 +3,7 @@ import { alertLog, clearAlertLog } from '../../support/unit-setup';
 import { mapScriptAddress, runModule } from '../../../www/loader/chain';
 import { GetLanguageTitle, GetLanguageWord, PrepareTitle } from '../../../www/loader/language';
 import { Loader, timingReport } from '../../../www/loader/loader';
-import { bindHashChangeRule } from '../../../www/loader/shell_rules';
+import { HASH_RULE_DELAY_MS, bindHashChangeRule } from '../../../www/loader/shell_rules';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { markTab } from '../../../www/modules/utils/screen_view';
 import { screen } from '../../../www/platform/screen';
@@ -84,17 +84,20 @@ describe('hash-change rule', () => {
   const marked = () => document.querySelectorAll('.tab-link.active').length;
   const highlight = () => document.getElementById('main-menu-highlight')!.style.transform;
 
-  async function showAndWait(id: string): Promise<void> {
+  // the rule runs a fixed time after the hash change: the test's clock runs it
+  function showAndWait(id: string): void {
+    vi.useFakeTimers();
     screen.showPanel(id, 'none');
     window.dispatchEvent(new HashChangeEvent('hashchange'));
-    await new Promise((r) => setTimeout(r, 40));
+    vi.advanceTimersByTime(HASH_RULE_DELAY_MS);
+    vi.useRealTimers();
   }
 
   it('keeps the marks for a tab panel and clears them 20 ms after a change to another', async () => {
-    await showAndWait('information');
+    showAndWait('information');
     expect(marked()).toBe(2);
     expect(highlight()).toBe('translate3d(0%, 0px, 0px)');
-    await showAndWait('library');
+    showAndWait('library');
     expect(marked()).toBe(0);
     expect(highlight()).toBe('translate3d(-100%, 0px, 0px)');
   });

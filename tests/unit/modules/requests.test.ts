@@ -4,39 +4,39 @@ import { alertMessages, clearAlertLog, setConnectionType } from '../../support/u
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
-import { SERVER_ERROR_TEXTS, probeServer, type ProbeRequest } from '../../../www/modules/utils/requests';
+import { probeServer, type ProbeRequest } from '../../../www/modules/utils/requests';
 import { buildHeaders, serverCalls } from '../../../www/modules/utils/server_calls';
 import { load as loadUtils, type AppConfig } from '../../../www/modules/utils/utils';
 import { startCaptureServer, type Answer, type CaptureServer } from '../../support/capture-server';
 import { mountPage } from '../../support/page';
 
-// hidden texts of the sign-in page: what its fragment must hold
-const LOGIN_TEXTS: Record<string, string> = {
-  hf_login_msg_01: 'User waiting for aproval.',
-  hf_login_msg_02: 'Credentials not match in our system.',
-  hf_login_msg_03: 'Wifi, 3G or 4G Connection is required for this action.',
-  hf_login_msg_04: 'Login is required.',
-  hf_login_msg_05: 'Token is empty',
-  hf_login_msg_06: 'Token expired',
-  hf_login_msg_07: 'Token is not valid',
-  hf_login_msg_08: 'Credentials have not ADMIN permitions',
-  hf_login_msg_09: 'Token do not have Basic',
-  hf_login_msg_10: 'No data.',
-  hf_login_msg_11: 'User is not valid.',
-  hf_login_msg_12: 'Password is not valid.',
-  hf_login_msg_13: 'User already exists.',
-  hf_login_msg_14: 'Record not found.',
-  hf_login_msg_15: 'Name:Size of the field is higher than expected.',
-  hf_login_msg_16: 'Email:Size of the field is higher than expected.',
-  hf_login_msg_17: 'Password:Size of the field is higher than expected.',
-  hf_login_msg_18: 'Email is Not Valid.',
-  hf_login_msg_19: 'Country is Not Valid.',
-  hf_login_msg_20: 'Invalid Email Address.',
-  hf_login_msg_21: 'Name Not Valid',
-  hf_login_msg_22: 'IdApp Not Valid',
-  hf_login_msg_23: 'IdSponsor Not Valid',
-  hf_login_msg_24: 'Internal error',
-};
+// the message each error-body code shows, from the sign-in page's hidden texts
+const ERROR_CODE_TEXTS: [string, string][] = [
+  ['001', 'Login is required.'],
+  ['002', 'Token is empty'],
+  ['003', 'Token is not valid'],
+  ['004', 'Token expired'],
+  ['005', 'Credentials have not ADMIN permitions'],
+  ['006', 'Token do not have Basic'],
+  ['007', 'No data.'],
+  ['008', 'User is not valid.'],
+  ['009', 'Password is not valid.'],
+  ['010', 'Credentials not match in our system.'],
+  ['011', 'User already exists.'],
+  ['012', 'User waiting for aproval.'],
+  ['013', 'Record not found.'],
+  ['014', 'Name:Size of the field is higher than expected.'],
+  ['015', 'Email:Size of the field is higher than expected.'],
+  ['016', 'Password:Size of the field is higher than expected.'],
+  ['017', 'Email is Not Valid.'],
+  ['018', 'Country is Not Valid.'],
+  ['019', 'Invalid Email Address.'],
+  ['020', 'Name Not Valid'],
+  ['021', 'IdApp Not Valid'],
+  ['022', 'IdSponsor Not Valid'],
+  ['023', 'Internal error'],
+];
+const OFFLINE = 'Wifi, 3G or 4G Connection is required for this action.';
 
 let server: CaptureServer;
 let base = '';
@@ -137,7 +137,7 @@ describe('request helpers', () => {
     window.utils!.notAutenticatedRequest(base + '/x', {}, () => (called = true), () => (called = true));
     window.utils!.AutenticatedRequest(base + '/x', {}, 'json', () => (called = true), () => (called = true));
     await new Promise((r) => setTimeout(r, 100));
-    expect(messages()).toEqual([LOGIN_TEXTS.hf_login_msg_03, LOGIN_TEXTS.hf_login_msg_03]);
+    expect(messages()).toEqual([OFFLINE, OFFLINE]);
     expect(server.received).toEqual([]);
     expect(overlays()).toBe(0);
     expect(called).toBe(false);
@@ -150,13 +150,9 @@ describe('request helpers', () => {
 });
 
 describe('error bodies', () => {
-  it('maps every code of the table to its hidden text', () => {
-    for (const [code, id] of Object.entries(SERVER_ERROR_TEXTS)) {
-      clearAlertLog();
-      window.serverErrorMsg!(code);
-      expect(messages(), code).toEqual([LOGIN_TEXTS[id]]);
-    }
-    expect(Object.keys(SERVER_ERROR_TEXTS)).toHaveLength(23);
+  it.each(ERROR_CODE_TEXTS)('code %s alerts "%s"', (code, text) => {
+    window.serverErrorMsg!(code);
+    expect(messages()).toEqual([text]);
   });
 
   it.each([

@@ -57,14 +57,69 @@ describe('StringBuffer', () => {
   });
 });
 
+// the two tables of texts as the page must publish them
+const NUMBERED_MESSAGES: Record<string, string> = {
+  '001': 'Object in JSON:',
+  '002': 'AlertWarning: msg is undefined',
+  '003': 'AlertInfo: msg is undefined',
+  '004': 'Element is undefined',
+  '005': '{0} not exists!!',
+  '006': 'File not found error.',
+  '007': 'Security error.',
+  '008': 'Abort error.',
+  '009': 'Not readable error.',
+  '010': 'Encoding error.',
+  '011': 'No modification allowed.',
+  '012': 'Invalid state.',
+  '013': 'Syntax error.',
+  '014': 'Invalid modification.',
+  '015': 'Quota exceeded.',
+  '016': 'Type mismatch.',
+  '017': 'Path exists error.',
+  '018': 'Unknown error.',
+  '019': 'Data is required for this module.',
+  '020': 'Device plugin is missing!',
+  '021': 'No data for this module.',
+  '022': 'Internal error.',
+  '023': 'The value of the key {0} is undefined!',
+  '024': 'No slides in config file!',
+  '025': 'Slides in carrossel is missing!',
+  '026': 'Error getting pattern\n',
+  '027': 'Count of columnTitle and columnSubTitle does not match',
+  '028': 'Error: Object not deleted.',
+  '029': 'Deleted rows:',
+  '030': 'Error: object not selected.',
+  '031': 'Object selected',
+  '032': 'Object selected at period: {0} and {1}',
+  '033': 'Error: Object not inserted.',
+  '034': 'Held insertion line id:',
+  '035': 'Error: Object not updated.',
+  '036': 'Object updated',
+};
+
+const INTERFACE_WORDS: Record<string, string> = {
+  a_success: 'Success',
+  a_info: 'Information',
+  a_error: 'Error',
+  a_warning: 'Warning',
+  btn_ok: 'Ok',
+  l_success: 'Success!',
+  l_error: 'Error!',
+  l_loading: 'Loading...',
+  a_not_allow_db: 'Your Device does not allow database.',
+  a_confirm: 'Confirm',
+  no_connection: 'No connection',
+  tryGetError: 'Error trying to connect to server',
+  connectionFail: 'You must be connected to an internet network!',
+};
+
 describe('numbered messages', () => {
   const msg = buildGenericMessages();
 
-  it('holds 001 to 036 with the texts callers rely on', () => {
-    expect(Object.keys(msg)).toHaveLength(36);
-    expect(msg['022']).toBe('Internal error.');
-    expect(msg['005']).toBe('{0} not exists!!');
-    expect(msg['026']).toBe('Error getting pattern\n');
+  it('the page publishes the 36 numbered messages and the interface words', () => {
+    loadMessages();
+    expect(window.generic_msg).toEqual(NUMBERED_MESSAGES);
+    expect(window.language).toEqual(INTERFACE_WORDS);
   });
 
   it('fills placeholders by plain replacement of the first occurrence', () => {
