@@ -10,7 +10,6 @@ import { dismissAlerts, mountPage } from '../../support/page';
 import { sleep } from '../../support/capture-server';
 
 type Guide = Record<'pull2RefreshLecture' | 'pull2RefreshLectures' | 'pull2RefreshCongress', () => void>;
-const guideWindow = () => window as unknown as { congress?: Partial<Guide> };
 
 const el = (id: string) => document.getElementById(id)!;
 const shown = (id: string) => el(id).style.display !== 'none';
@@ -48,7 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   dismissAlerts();
-  delete guideWindow().congress;
+  delete window.congress;
 });
 
 describe('before the header is installed', () => {
@@ -98,7 +97,7 @@ describe('back map', () => {
 
   function guide(): Guide {
     const g = { pull2RefreshLecture: vi.fn(), pull2RefreshLectures: vi.fn(), pull2RefreshCongress: vi.fn() };
-    guideWindow().congress = g;
+    window.congress = g;
     return g;
   }
 

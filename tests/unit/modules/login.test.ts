@@ -146,7 +146,7 @@ beforeEach(async () => {
   clearAlertLog();
   localStorage.clear();
   setConnectionType('wifi');
-  delete (window as { congress?: unknown }).congress;
+  delete window.congress;
 });
 
 // ---- expiry ----
@@ -288,7 +288,7 @@ describe('sign-in', () => {
     errors.mockRestore();
 
     const init = vi.fn();
-    (window as { congress?: unknown }).congress = { init };
+    window.congress = { init };
     screen.showPanel('login');
     server.clear();
     await signIn('demo@quenlore.example', 'demo1234');
