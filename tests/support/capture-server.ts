@@ -91,7 +91,8 @@ const realNow = Date.now;
 /** A real wait, also under fake timers. */
 export const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
 
-export async function startCaptureServer(): Promise<CaptureServer> {
+/** Starts the server, with answers by path and one for every other path when given. */
+export async function startCaptureServer(o: { answers?: Record<string, Answer>; otherwise?: Answer } = {}): Promise<CaptureServer> {
   const received: Received[] = [];
   const probes: Received[] = [];
   const worker = new Worker(SERVER_THREAD, { eval: true });
@@ -121,6 +122,8 @@ export async function startCaptureServer(): Promise<CaptureServer> {
     received.length = 0;
     probes.length = 0;
   };
+  if (o.otherwise) await tell({ type: 'answerAll', answer: o.otherwise });
+  for (const [path, answer] of Object.entries(o.answers ?? {})) await tell({ type: 'answer', path, answer });
   return {
     url: `http://127.0.0.1:${port}`,
     received,

@@ -191,10 +191,11 @@ describe('ReadFromTextFile', () => {
   let base = '';
 
   beforeAll(async () => {
-    server = await startCaptureServer();
+    server = await startCaptureServer({
+      otherwise: { status: 404 },
+      answers: { '/www/resources/config.json': { status: 200, contentType: 'application/json', body: '  \n {"ip": "http://x"}\n\n' } },
+    });
     base = server.url;
-    await server.answerAll({ status: 404 });
-    await server.answer('/www/resources/config.json', { status: 200, contentType: 'application/json', body: '  \n {"ip": "http://x"}\n\n' });
     loadMessages();
     loadUtils();
   });

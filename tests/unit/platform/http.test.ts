@@ -9,16 +9,19 @@ let server: CaptureServer;
 let base = '';
 
 beforeAll(async () => {
-  server = await startCaptureServer();
+  server = await startCaptureServer({
+    otherwise: { status: 404 },
+    answers: {
+      '/echo': json({}),
+      '/json': json([{ id: 1 }]),
+      '/broken-json': { status: 200, contentType: 'application/json', body: '{"id": ' },
+      '/text': { status: 200, contentType: 'text/plain', body: 'plain words' },
+      '/missing': json({ data: { code: '404' } }, 404),
+      '/server-error': json({ data: { code: '500' } }, 500),
+      '/silent': { status: 200, hang: true },
+    },
+  });
   base = server.url;
-  await server.answerAll({ status: 404 });
-  await server.answer('/echo', json({}));
-  await server.answer('/json', json([{ id: 1 }]));
-  await server.answer('/broken-json', { status: 200, contentType: 'application/json', body: '{"id": ' });
-  await server.answer('/text', { status: 200, contentType: 'text/plain', body: 'plain words' });
-  await server.answer('/missing', json({ data: { code: '404' } }, 404));
-  await server.answer('/server-error', json({ data: { code: '500' } }, 500));
-  await server.answer('/silent', { status: 200, hang: true });
 });
 
 afterAll(() => server.close());
