@@ -9,8 +9,8 @@ const KEY_LEN = 32;
 
 // scrypt runs on the thread pool that file reads use too (four threads): two hashes at a time
 // leave room for serving files; a flood waits in a short line, and past it is refused.
-export const HASHES_AT_ONCE = 2;
-export const HASHES_WAITING = 32;
+const HASHES_AT_ONCE = 2;
+const HASHES_WAITING = 32;
 const hashes = new Gate(HASHES_AT_ONCE, HASHES_WAITING);
 
 function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
