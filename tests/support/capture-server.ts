@@ -1,6 +1,7 @@
 // A local content server for the unit tests that records what the app sends and answers
 // what the test tells it to. It runs on a thread of its own, so that it still answers while
-// the page's synchronous reachability probe holds the test's thread.
+// the page's synchronous reachability probe holds the test's thread; it answers a request
+// only once the test's thread has recorded it, so a reply never comes before its record.
 import { Worker } from 'node:worker_threads';
 
 export interface Received {
@@ -53,7 +54,15 @@ const cors = {
 };
 let answers = new Map();
 let fallback = null;
+const waiting = new Map();
+let lastRequest = 0;
 parentPort.on('message', (m) => {
+  if (m.type === 'recorded') {
+    const go = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (go) go();
+    return;
+  }
   if (m.type === 'answer') answers.set(m.path, m.answer);
   if (m.type === 'answerAll') fallback = m.answer;
   if (m.type === 'reset') { answers = new Map(); fallback = null; }
@@ -70,15 +79,20 @@ const server = http.createServer((req, res) => {
     for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
     if (req.method === 'OPTIONS') return res.writeHead(204).end();
     const entry = { method: req.method, path: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
-    parentPort.postMessage({ type: req.method === 'HEAD' ? 'probe' : 'request', entry });
     const a = answers.get(req.url) || fallback || { status: 200, contentType: 'application/json', body: '{}' };
-    if (a.hang) return;
     const send = () => {
+      if (a.hang) return;
       if (a.drop) return req.socket.destroy();
       res.writeHead(a.status, a.contentType ? { 'Content-Type': a.contentType } : {}).end(req.method === 'HEAD' ? undefined : a.body || '');
     };
-    if (a.delayMs) setTimeout(send, a.delayMs);
-    else send();
+    // a probe holds the test's thread until it is answered, so it is answered at once
+    if (req.method === 'HEAD') {
+      parentPort.postMessage({ type: 'probe', entry });
+      return send();
+    }
+    const id = ++lastRequest;
+    waiting.set(id, () => (a.delayMs ? setTimeout(send, a.delayMs) : send()));
+    parentPort.postMessage({ type: 'request', entry, id });
   });
 });
 server.listen(0, '127.0.0.1', () => parentPort.postMessage({ type: 'listening', port: server.address().port }));
@@ -107,13 +121,16 @@ export async function startCaptureServer(o: { answers?: Record<string, Answer>; 
     });
   const port = await new Promise<number>((resolve, reject) => {
     worker.on('error', reject);
-    worker.on('message', (m: { type: string; port?: number; entry?: Received; ack?: number }) => {
+    worker.on('message', (m: { type: string; port?: number; entry?: Received; ack?: number; id?: number }) => {
       if (m.type === 'ack') {
         acks.get(m.ack!)?.();
         acks.delete(m.ack!);
       }
       if (m.type === 'listening') resolve(m.port!);
-      if (m.type === 'request') received.push(m.entry!);
+      if (m.type === 'request') {
+        received.push(m.entry!);
+        worker.postMessage({ type: 'recorded', id: m.id });
+      }
       if (m.type === 'probe') probes.push(m.entry!);
       if (m.type === 'closed') onClosed?.();
     });

@@ -91,6 +91,7 @@ describe('time record', () => {
     const start = Date.now() - 3000;
     window.time_initial = start;
     screen.showPanel('library');
+    await server.waitFor(1);
     vi.advanceTimersByTime(400);
     screen.showPanel('image');
     const reqs = await server.waitFor(2);
