@@ -59,6 +59,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  // what the server saw of the case before may still be on its way
+  await sleep(30);
   server.reset();
   localStorage.clear();
   window._app_config!.isLoginActivated = false;
@@ -157,7 +159,7 @@ describe('bookkeeping', () => {
     el(r.btn).click();
     await vi.waitFor(() => expect(listOf(r).children.length).toBe(1));
     await drawn();
-    expect(opened()).toEqual([Number(el(r.top.panel).dataset.id_module)]);
+    await vi.waitFor(() => expect(opened()).toEqual([Number(el(r.top.panel).dataset.id_module)]));
     expect(lists()).toEqual([[r.endpoint, 0]]);
     server.reset();
     screen.showPanel('home');
@@ -175,7 +177,7 @@ describe('bookkeeping', () => {
     el('card-pdf-1100').click();
     await vi.waitFor(() => expect(cardIds('content-pdf-children')).toEqual(['card-pdf-1101']));
     await drawn();
-    expect(opened()).toEqual([18, 18]);
+    await vi.waitFor(() => expect(opened()).toEqual([18, 18]));
     expect(lists()).toEqual([['pdf', 0], ['pdf', 1100]]);
     expect(await rows('SELECT id_module FROM mod_history ORDER BY id_module')).toEqual([{ id_module: 18 }, { id_module: 26 }, { id_module: 28 }]);
     screen.showPanel('library');

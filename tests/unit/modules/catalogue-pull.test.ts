@@ -35,6 +35,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  // what the server saw of the case before may still be on its way
+  await sleep(30);
   server.reset();
   signedIn();
   window.__alertLog = [];
@@ -83,6 +85,7 @@ describe('deleted-items request', () => {
   it('asks with the token and the key and hands the reply on; a failure gives an empty list and closes the overlays', async () => {
     server.answer(AUDIT + '18/3', json([{ id: 1, id_item: 7, id_item_type: 18, id_action: 3 }]));
     expect((await pulled()).map((r) => r.id_item)).toEqual([7]);
+    await server.waitFor(1);
     expect(server.received[0]).toMatchObject({ method: 'GET', path: AUDIT + '18/3' });
     expect(server.received[0].headers).toMatchObject({ authorization: TOKEN, 'database-key': DATABASE_KEY });
 

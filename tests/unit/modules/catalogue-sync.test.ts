@@ -5,7 +5,7 @@ import type { CatalogueRecord } from '../../../www/modules/catalogue/record';
 import { LIBRARY } from '../../../www/modules/library/library';
 import { AUDIO } from '../../../www/modules/audio/audio';
 import type { CatalogueItem } from '../../../www/modules/utils/server_calls';
-import { json, startCaptureServer, type CaptureServer } from './home-page';
+import { json, sleep, startCaptureServer, type CaptureServer } from './home-page';
 import { DATABASE_KEY, TOKEN, rows, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
 
 const SERVICE = '/com.tavorin.app_management.service/rest';
@@ -50,6 +50,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  // what the server saw of the case before may still be on its way
+  await sleep(30);
   server.reset();
   await rows('DELETE FROM mod_history');
 });
@@ -77,7 +79,7 @@ describe('the list request', () => {
   it('posts one page of the level with the token, the database key and the list body', async () => {
     const { sync } = syncOf(LIBRARY, 'sync_req', () => 2);
     await synced((cb) => sync.getData2(1100, cb));
-    const [req] = server.received;
+    const [req] = await server.waitFor(1);
     expect(req.method).toBe('POST');
     expect(req.path).toBe(SERVICE + '/pdf/getbyfolder');
     expect(req.headers.authorization).toBe(TOKEN);
@@ -93,6 +95,7 @@ describe('the list request', () => {
     const { sync } = syncOf(AUDIO, 'sync_notoken');
     await synced((cb) => sync.getData(cb));
     signedIn();
+    await server.waitFor(1);
     expect(server.received[0].path).toBe(SERVICE + '/audio/getbyfolder');
     expect(server.received[0].headers.authorization).toBe('');
     expect(JSON.parse(server.received[0].body).id_folder).toBe(0);
@@ -185,6 +188,7 @@ describe('reachability probes', () => {
   it('TEST_CONNECTION syncs the top level after a good probe; a failed one alerts and syncs nothing', async () => {
     const { sync } = syncOf(LIBRARY, 'sync_probe');
     await synced((cb) => sync.TEST_CONNECTION(cb));
+    await server.waitFor(1);
     expect(server.received.map((r) => r.path)).toEqual([SERVICE + '/pdf/getbyfolder']);
 
     window._app_config!.ip = 'http://127.0.0.1:1';
