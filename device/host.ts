@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { hasNetwork, type NetworkGateway } from './gateway';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +38,8 @@ export interface StartDeviceOptions {
   fresh?: boolean;
   /** Reload the page when www/ changes (development). */
   hmr?: boolean;
+  /** The device's network to the servers: cut while the device reports no connection. */
+  gateway?: NetworkGateway;
 }
 
 export interface RunningDevice {
@@ -181,6 +184,11 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     noDatabase: opts.noDatabase,
     fresh: opts.fresh,
   });
+  const gateway = opts.gateway;
+  const stopNetwork = gateway
+    ? (gateway.setOnline(hasNetwork(native.connectionType())),
+      native.onEvent((event, data) => { if (event === 'connection') gateway.setOnline(hasNetwork(String(data))); }))
+    : () => {};
   const packageRoot = opts.built ? BUILT_ROOT : SOURCE_ROOT;
   if (opts.built && !existsSync(packageRoot)) {
     native.close();
@@ -235,7 +243,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
 
   app.get('/__native/probe', async (req, reply) => {
     const url = (req.query as { url?: unknown }).url;
-    const status = typeof url === 'string' ? await probeHead(url) : 0;
+    const reachable = hasNetwork(native.connectionType());
+    const status = reachable && typeof url === 'string' ? await probeHead(url) : 0;
     return reply.header('Cache-Control', 'no-store').send({ status });
   });
 
@@ -362,6 +371,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
             if (opts.hmr) await closeVite(vite);
             else releaseVite(vite);
           }
+          stopNetwork();
           native.close();
         })();
       }
