@@ -199,6 +199,7 @@ export async function run(): Promise<void> {
         sync.page.push(await pageFolderSync(page, FOLDER_BASE + r, 'card-pdf-' + String(items[PAGE - 1].id)));
         sync.node.push(nodeSync(db, items));
         await page.locator('#bto-back').click();
+        await pageQuery(page, 'SELECT 1');
       }
 
       process.stdout.write(`(d) ${SEARCH_ROUNDS} search keystrokes over ${SEARCH_ROWS} rows ...\n`);
@@ -213,6 +214,8 @@ export async function run(): Promise<void> {
       for (let r = 0; r < SEARCH_ROUNDS + 1; r++) {
         const text = texts[r % 2];
         const t = await pageSearch(page, text, 'card-pdf-' + String(last.get(text)));
+        // a keystroke of its own: the marks pass of the one before has answered
+        await pageQuery(page, 'SELECT 1');
         const t0 = performance.now();
         search.all(`%${text}%`, `%${text}%`, 0, PAGE, 0);
         const bare = performance.now() - t0;

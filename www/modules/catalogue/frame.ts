@@ -287,16 +287,19 @@ export class Catalogue {
     const el = list.list();
     if (!el) return;
     const fresh = document.createDocumentFragment();
+    const added = new Map<string, HTMLElement>();
     for (const row of rows) {
       const id = this.cards.cardId(row);
-      const drawn = document.getElementById(id) ?? fresh.getElementById(id);
+      const drawn = added.get(id) ?? document.getElementById(id);
       if (drawn) {
         this.cards.refresh(drawn, row);
         continue;
       }
       const type = Number(row.id_type);
-      if (type === 1) fresh.append(this.cards.itemCard(row));
-      else if (type === 2) fresh.append(this.cards.folderCard(row));
+      const card = type === 1 ? this.cards.itemCard(row) : type === 2 ? this.cards.folderCard(row) : null;
+      if (!card) continue;
+      added.set(id, card);
+      fresh.append(card);
     }
     el.append(fresh);
     if (rows.length > 0) this.markDownloaded();
