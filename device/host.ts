@@ -13,6 +13,7 @@ import type { ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { hasNetwork, type NetworkGateway } from './gateway';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
+import { registerPhoneRoutes } from './phone_routes';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_ROOT = join(REPO_ROOT, 'www');
@@ -214,6 +215,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     index: false,
     setHeaders: noCache,
   });
+
+  await registerPhoneRoutes(app, native);
 
   // The packaged folder, with the settings file of this device in place of the packaged one.
   if (opts.settingsFile) {
