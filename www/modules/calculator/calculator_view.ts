@@ -74,10 +74,10 @@ function round1(v: number): number {
   return Math.round(v * 10) / 10;
 }
 
-/** Feet and inches as whole centimetres. */
+/** Feet and inches as whole centimetres; 0 when either is not a number. */
 export function convertToCm(feet: string, inches: string): number {
   const c = (num(feet) * 12 + num(inches)) * CM_PER_INCH;
-  return Math.round(round1(c));
+  return Number.isFinite(c) ? Math.round(round1(c)) : 0;
 }
 
 /** Centimetres as feet and inches (one decimal), as the height switch writes them. */
