@@ -4,7 +4,7 @@ import './calculator.css';
 import { fadeIn, fadeOut, hide, on, show } from '../../platform/dom';
 import { screen } from '../../platform/screen';
 import { alertInfo, byId, hiddenText } from '../utils/page';
-import { ScreenView, loginActivatedLoosely, shellTransition, throughSessionGate } from '../utils/screen_view';
+import { ScreenView, headerArea, headerLink, loginActivatedLoosely, shellTransition, throughSessionGate } from '../utils/screen_view';
 
 const FORM = 'calculator';
 const RESULTS = 'calculator_results';
@@ -192,22 +192,6 @@ function setText(el: HTMLElement | null, text: string): void {
   if (el) el.textContent = text;
 }
 
-function headerArea(side: 'left' | 'right'): HTMLElement | null {
-  return document.querySelector<HTMLElement>('#main-nav .' + side);
-}
-
-function headerLink(id: string, icon: string, label: string): HTMLAnchorElement {
-  const a = document.createElement('a');
-  a.id = id;
-  a.className = 'link icon-only';
-  a.setAttribute('role', 'button');
-  a.setAttribute('aria-label', label);
-  const i = document.createElement('i');
-  i.className = 'icon ' + icon;
-  a.appendChild(i);
-  return a;
-}
-
 export class CalculatorView extends ScreenView<CalculatorElements, CalculatorTargets> {
   RenderCalculator = (): void => this.renderCalculator();
 
@@ -370,6 +354,7 @@ export class CalculatorView extends ScreenView<CalculatorElements, CalculatorTar
   private addBackLink(): void {
     if (byId('btn_back')) return;
     const back = headerLink('btn_back', 'icon-back', 'Back to the form');
+    back.style.display = 'inline-block';
     back.addEventListener('click', (ev) => {
       ev.preventDefault();
       this.goToCalculator();
@@ -380,7 +365,6 @@ export class CalculatorView extends ScreenView<CalculatorElements, CalculatorTar
   /** Header button, handlers and switch labels; runs once when the view is built. */
   build(): void {
     const calc = headerLink('btn_calculate', 'icon-check', 'Calculate');
-    calc.style.display = 'none';
     calc.addEventListener('click', (ev) => {
       ev.preventDefault();
       this.show_results();

@@ -7,7 +7,7 @@ import { hide, show } from '../../platform/dom';
 import { localNotifications, type NotificationContent, type Repeat, type ScheduledNotification } from '../../platform/local_notifications';
 import { screen } from '../../platform/screen';
 import { alertInfo, byId, hiddenText } from '../utils/page';
-import { ScreenView, loginActivatedLoosely, shellTransition, throughSessionGate } from '../utils/screen_view';
+import { ScreenView, headerArea, headerLink, loginActivatedLoosely, shellTransition, throughSessionGate } from '../utils/screen_view';
 
 const LIST = 'alarm_list';
 const DETAILS = 'alarm_details';
@@ -159,19 +159,6 @@ function listItem(template: HTMLTemplateElement, n: ScheduledNotification, time:
     else if (key in values) t.nodeValue = values[key];
   }
   return li;
-}
-
-function headerLink(id: string, icon: string, label: string): HTMLAnchorElement {
-  const a = document.createElement('a');
-  a.id = id;
-  a.className = 'link icon-only';
-  a.setAttribute('role', 'button');
-  a.setAttribute('aria-label', label);
-  a.style.display = 'none';
-  const i = document.createElement('i');
-  i.className = 'icon ' + icon;
-  a.appendChild(i);
-  return a;
 }
 
 export class ReminderView extends ScreenView<ReminderElements, ReminderTargets> {
@@ -403,8 +390,8 @@ export class ReminderView extends ScreenView<ReminderElements, ReminderTargets> 
       return false;
     }
     if (ios()) localNotifications.requestPermission(() => {});
-    const right = document.querySelector<HTMLElement>('#main-nav .right');
-    const left = document.querySelector<HTMLElement>('#main-nav .left');
+    const right = headerArea('right');
+    const left = headerArea('left');
     const add = headerLink('addAlarm', 'icon-plus', 'New reminder');
     const del = headerLink('deleteAlarm', 'icon-trash', 'Delete reminder');
     const save = headerLink('saveAlarm', 'icon-check', 'Save reminder');

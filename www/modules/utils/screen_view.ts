@@ -52,3 +52,22 @@ export function throughSessionGate(gated: boolean, next: () => void): void {
 export function canLeaveApp(platform: string): boolean {
   return platform.toLowerCase() === 'android';
 }
+
+/** The left or right area of the main header. */
+export function headerArea(side: 'left' | 'right'): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#main-nav .' + side);
+}
+
+/** An icon link for the main header, hidden until its screen shows it. */
+export function headerLink(id: string, icon: string, label: string): HTMLAnchorElement {
+  const a = document.createElement('a');
+  a.id = id;
+  a.className = 'link icon-only';
+  a.setAttribute('role', 'button');
+  a.setAttribute('aria-label', label);
+  a.style.display = 'none';
+  const i = document.createElement('i');
+  i.className = 'icon ' + icon;
+  a.appendChild(i);
+  return a;
+}
