@@ -268,7 +268,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     setHeaders: noCache,
   });
 
-  await registerPhoneRoutes(app, native);
+  await registerPhoneRoutes(app, native, confined);
 
   // The packaged folder, with the settings file of this device in place of the packaged one.
   if (opts.settingsFile) {

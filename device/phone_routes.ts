@@ -5,10 +5,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceNative } from './native';
 
-export async function registerPhoneRoutes(app: FastifyInstance, native: DeviceNative): Promise<void> {
+/** How the host serves a folder: its real root and the paths allowed in it. */
+export type FolderGuard = (root: string) => { root: string; allowedPath: (path: string) => boolean };
+
+export async function registerPhoneRoutes(app: FastifyInstance, native: DeviceNative, confined: FolderGuard): Promise<void> {
   const services = native.services;
   await app.register(fastifyStatic, {
-    root: services.externalDir,
+    ...confined(services.externalDir),
     prefix: '/external/',
     decorateReply: false,
     cacheControl: false,
