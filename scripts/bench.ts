@@ -10,6 +10,7 @@ import { REPO_ROOT, startDevice, type RunningDevice } from '../device/host';
 import { startContentServer, type ContentServer } from '../server/index';
 import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
 import { buildPackage } from './build-package';
+import { run as runCatalogues } from './bench/catalogues';
 
 const STATEMENTS = Number(process.env.BENCH_STATEMENTS) || 20000;
 const WARMUP_STATEMENTS = 2000;
@@ -236,6 +237,7 @@ async function main(): Promise<void> {
       '',
     ];
     process.stdout.write(out.join('\n'));
+    await runCatalogues();
   } finally {
     await server?.close().catch(() => {});
     cleanup();
