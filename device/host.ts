@@ -11,6 +11,8 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { registerDataFiles } from './data_files';
+import type { FtpSettings } from './ftp';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +39,8 @@ export interface StartDeviceOptions {
   fresh?: boolean;
   /** Reload the page when www/ changes (development). */
   hmr?: boolean;
+  /** The FTP plugin's default port (the content store's) and stall limit. */
+  ftp?: Partial<FtpSettings>;
 }
 
 export interface RunningDevice {
@@ -180,6 +184,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     connection: opts.connection,
     noDatabase: opts.noDatabase,
     fresh: opts.fresh,
+    ftp: opts.ftp,
   });
   const packageRoot = opts.built ? BUILT_ROOT : SOURCE_ROOT;
   if (opts.built && !existsSync(packageRoot)) {
@@ -198,14 +203,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   });
 
   // The data folder.
-  await app.register(fastifyStatic, {
-    root: native.filesDir,
-    prefix: '/data/',
-    decorateReply: false,
-    cacheControl: false,
-    index: false,
-    setHeaders: noCache,
-  });
+  await registerDataFiles(app, native.filesDir);
 
   // The packaged folder, with the settings file of this device in place of the packaged one.
   if (opts.settingsFile) {

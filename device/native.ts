@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { FtpPlugin, type FtpSettings } from './ftp';
 import { SqliteNative } from './sqlite';
 
 export type Platform = 'Android' | 'iOS';
@@ -17,6 +18,8 @@ export interface DeviceOptions {
   noDatabase?: boolean;
   /** Empty the data folder first. */
   fresh?: boolean;
+  /** The FTP plugin's default port and stall limit. */
+  ftp?: Partial<FtpSettings>;
 }
 
 /** What the page learns from `device.info`. */
@@ -45,6 +48,9 @@ export class DeviceNative {
   /** The app's data folder (served at /data/). */
   readonly filesDir: string;
   readonly databasesDir: string;
+  /** Partial downloads, outside the served folder. */
+  readonly partialDir: string;
+  readonly ftp: FtpPlugin;
   private info: DeviceInfo;
   private readonly sqlite: SqliteNative;
   private readonly plugins = new Map<string, Map<string, NativeMethod>>();
@@ -57,6 +63,9 @@ export class DeviceNative {
     if (opts.fresh) rmSync(this.dataDir, { recursive: true, force: true });
     this.filesDir = join(this.dataDir, 'files');
     this.databasesDir = join(this.dataDir, 'databases');
+    this.partialDir = join(this.dataDir, 'partial');
+    // a download cut by a power-off is never resumed
+    rmSync(this.partialDir, { recursive: true, force: true });
     mkdirSync(this.filesDir, { recursive: true });
     mkdirSync(this.databasesDir, { recursive: true });
     const connection = opts.connection ?? 'wifi';
@@ -82,6 +91,11 @@ export class DeviceNative {
       },
       run: ([name, txs, resume], session) => this.sqlite.run(name, txs, resume, session),
     });
+    this.ftp = new FtpPlugin(
+      { filesDir: this.filesDir, partialDir: this.partialDir, connection: () => this.info.connection, emit: (n, d) => this.emit(n, d) },
+      opts.ftp,
+    );
+    this.register('ftp', this.ftp.methods());
   }
 
   /** The device's id stays with its data folder. */
@@ -109,7 +123,8 @@ export class DeviceNative {
     const fn = this.plugins.get(plugin)?.get(method);
     if (!fn) throw { message: `No native method ${plugin}.${method}` };
     if (plugin !== 'sqlite' || method !== 'run') {
-      this.calls.push({ plugin, method, args });
+      // the FTP account stays out of the record
+      this.calls.push({ plugin, method, args: plugin === 'ftp' && method === 'connect' ? args.slice(0, 1) : args });
       if (this.calls.length > MAX_RECORDED_CALLS) this.calls.shift();
     }
     try {
@@ -158,12 +173,14 @@ export class DeviceNative {
   /** A page connection ended. */
   endSession(session: object): void {
     this.sqlite.endSession(session);
+    this.ftp.endSession(session);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.listeners.clear();
+    this.ftp.closeAll();
     this.sqlite.close();
   }
 }

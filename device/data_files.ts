@@ -1,0 +1,157 @@
+// The app's data folder over HTTP (GET, HEAD and byte ranges, as media seeking needs), and the
+// mapping of a data-folder URL back to a path inside it. Every part of a path is one plain name,
+// percent-encoded in the URL; files are served as passive content only, never as a page or a
+// picture that runs script.
+import type { FastifyInstance } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, join, sep } from 'node:path';
+import { pipeline } from 'node:stream';
+import { isPlainName } from '../www/platform/files';
+
+export const DATA_PREFIX = '/data/';
+
+const TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mov': 'video/quicktime',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  // markup is shown as its text, never run
+  '.txt': 'text/plain; charset=utf-8',
+  '.csv': 'text/plain; charset=utf-8',
+  '.json': 'text/plain; charset=utf-8',
+  '.html': 'text/plain; charset=utf-8',
+  '.htm': 'text/plain; charset=utf-8',
+  '.xhtml': 'text/plain; charset=utf-8',
+  '.xml': 'text/plain; charset=utf-8',
+  '.svg': 'text/plain; charset=utf-8',
+};
+
+export function contentTypeOf(name: string): string {
+  return TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The plain names of a path below the data folder ("a%20b/c.pdf"), or null. */
+function partsOf(rest: string): string[] | null {
+  if (!rest) return null;
+  const parts: string[] = [];
+  for (const raw of rest.split('/')) {
+    let part: string;
+    try {
+      part = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (!isPlainName(part)) return null;
+    parts.push(part);
+  }
+  return parts;
+}
+
+/** The path inside `filesDir` that a data-folder URL names; null for anything else. */
+export function localPathOfUrl(filesDir: string, url: unknown): string | null {
+  if (typeof url !== 'string' || !url) return null;
+  // the raw text, before a URL parser folds "%2e%2e" into a step up
+  const m = /^(?:https?:\/\/[^/?#]+)?(\/[^?#]*)$/i.exec(url);
+  if (!m || !m[1].startsWith(DATA_PREFIX)) return null;
+  const parts = partsOf(m[1].slice(DATA_PREFIX.length));
+  return parts ? join(filesDir, ...parts) : null;
+}
+
+type Range = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** One byte range of a Range header; several ranges or a malformed header give the whole file. */
+export function parseRange(header: string | undefined, size: number): Range {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return null;
+  }
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+const PASSIVE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Cache-Control': 'no-cache',
+  'Accept-Ranges': 'bytes',
+};
+
+/** Serves `filesDir` at /data/. */
+export async function registerDataFiles(app: FastifyInstance, filesDir: string): Promise<void> {
+  const notFound = (res: import('node:http').ServerResponse): void => {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' });
+    res.end('Not found');
+  };
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${DATA_PREFIX}*`,
+    handler: async (req, reply) => {
+      reply.hijack();
+      const res = reply.raw;
+      const path = localPathOfUrl(filesDir, (req.raw.url ?? '').split('?')[0]);
+      if (!path) return notFound(res);
+      let real: string;
+      let size: number;
+      let modified: Date;
+      try {
+        const root = await realpath(filesDir);
+        real = await realpath(path);
+        if (!real.startsWith(root + sep)) return notFound(res);
+        const s = await stat(real);
+        if (!s.isFile()) return notFound(res);
+        size = s.size;
+        modified = s.mtime;
+      } catch {
+        return notFound(res);
+      }
+      const headers: Record<string, string | number> = {
+        ...PASSIVE_HEADERS,
+        'Content-Type': contentTypeOf(real),
+        'Last-Modified': modified.toUTCString(),
+      };
+      const range = parseRange(req.headers.range, size);
+      if (range === 'unsatisfiable') {
+        res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      const { start, end } = range ?? { start: 0, end: size - 1 };
+      const status = range ? 206 : 200;
+      if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+      headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
+      res.writeHead(status, headers);
+      if (req.method === 'HEAD' || size === 0) {
+        res.end();
+        return;
+      }
+      pipeline(createReadStream(real, { start, end }), res, () => {});
+    },
+  });
+}
