@@ -7,6 +7,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
+          // Node 20 runs the PDF engine's build for older platforms
+          alias: [{ find: /^pdfjs-dist$/, replacement: 'pdfjs-dist/legacy/build/pdf.mjs' }],
           include: ['tests/unit/**/*.test.ts'],
           setupFiles: ['tests/support/unit-setup.ts'],
         },

@@ -5,70 +5,23 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import { isPlainName } from '../www/platform/files';
+import { dataPathParts, mimeTypeOf } from '../www/platform/files';
 
-export const DATA_PREFIX = '/data/';
+// markup is shown as its text, never run
+const INERT_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml', 'application/json', 'text/csv', 'text/plain']);
 
-const TYPES: Record<string, string> = {
-  '.pdf': 'application/pdf',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.oga': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mov': 'video/quicktime',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-  // markup is shown as its text, never run
-  '.txt': 'text/plain; charset=utf-8',
-  '.csv': 'text/plain; charset=utf-8',
-  '.json': 'text/plain; charset=utf-8',
-  '.html': 'text/plain; charset=utf-8',
-  '.htm': 'text/plain; charset=utf-8',
-  '.xhtml': 'text/plain; charset=utf-8',
-  '.xml': 'text/plain; charset=utf-8',
-  '.svg': 'text/plain; charset=utf-8',
-};
-
+/** The type a data file is served as: its own when passive, plain text for markup, bytes otherwise. */
 export function contentTypeOf(name: string): string {
-  return TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/** The plain names of a path below the data folder ("a%20b/c.pdf"), or null. */
-function partsOf(rest: string): string[] | null {
-  if (!rest) return null;
-  const parts: string[] = [];
-  for (const raw of rest.split('/')) {
-    let part: string;
-    try {
-      part = decodeURIComponent(raw);
-    } catch {
-      return null;
-    }
-    if (!isPlainName(part)) return null;
-    parts.push(part);
-  }
-  return parts;
+  const type = mimeTypeOf(name);
+  if (INERT_TYPES.has(type)) return 'text/plain; charset=utf-8';
+  return type;
 }
 
 /** The path inside `filesDir` that a data-folder URL names; null for anything else. */
 export function localPathOfUrl(filesDir: string, url: unknown): string | null {
-  if (typeof url !== 'string' || !url) return null;
-  // the raw text, before a URL parser folds "%2e%2e" into a step up
-  const m = /^(?:https?:\/\/[^/?#]+)?(\/[^?#]*)$/i.exec(url);
-  if (!m || !m[1].startsWith(DATA_PREFIX)) return null;
-  const parts = partsOf(m[1].slice(DATA_PREFIX.length));
+  const parts = dataPathParts(url);
   return parts ? join(filesDir, ...parts) : null;
 }
 
@@ -111,7 +64,7 @@ export async function registerDataFiles(app: FastifyInstance, filesDir: string):
   };
   app.route({
     method: ['GET', 'HEAD'],
-    url: `${DATA_PREFIX}*`,
+    url: '/data/*',
     handler: async (req, reply) => {
       reply.hijack();
       const res = reply.raw;
@@ -133,7 +86,7 @@ export async function registerDataFiles(app: FastifyInstance, filesDir: string):
       }
       const headers: Record<string, string | number> = {
         ...PASSIVE_HEADERS,
-        'Content-Type': contentTypeOf(real),
+        'Content-Type': contentTypeOf(basename(real)),
         'Last-Modified': modified.toUTCString(),
       };
       const range = parseRange(req.headers.range, size);

@@ -41,6 +41,8 @@ export interface StartDeviceOptions {
   hmr?: boolean;
   /** The FTP plugin's default port (the content store's) and stall limit. */
   ftp?: Partial<FtpSettings>;
+  /** MIME types the phone's apps take from the file opener. */
+  fileApps?: string[];
 }
 
 export interface RunningDevice {
@@ -185,6 +187,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     noDatabase: opts.noDatabase,
     fresh: opts.fresh,
     ftp: opts.ftp,
+    fileApps: opts.fileApps,
   });
   const packageRoot = opts.built ? BUILT_ROOT : SOURCE_ROOT;
   if (opts.built && !existsSync(packageRoot)) {

@@ -1,8 +1,9 @@
 // The emulated phone's native side: one object per device over its data folder.
 // It answers the page's bridge calls and pushes device events to the page.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { localPathOfUrl } from './data_files';
 import { FtpPlugin, type FtpSettings } from './ftp';
 import { SqliteNative } from './sqlite';
 
@@ -20,6 +21,8 @@ export interface DeviceOptions {
   fresh?: boolean;
   /** The FTP plugin's default port and stall limit. */
   ftp?: Partial<FtpSettings>;
+  /** MIME types that apps of the phone take from the file opener (default audio and video). */
+  fileApps?: string[];
 }
 
 /** What the page learns from `device.info`. */
@@ -51,6 +54,8 @@ export class DeviceNative {
   /** Partial downloads, outside the served folder. */
   readonly partialDir: string;
   readonly ftp: FtpPlugin;
+  /** MIME types the phone's apps take ("video/*", "application/pdf" ...). */
+  fileApps: string[];
   private info: DeviceInfo;
   private readonly sqlite: SqliteNative;
   private readonly plugins = new Map<string, Map<string, NativeMethod>>();
@@ -96,6 +101,15 @@ export class DeviceNative {
       opts.ftp,
     );
     this.register('ftp', this.ftp.methods());
+    this.fileApps = opts.fileApps ?? [...DEFAULT_FILE_APPS];
+    this.register('fileOpener', {
+      open: ([url, type]) => {
+        const path = localPathOfUrl(this.filesDir, url);
+        if (!path || !existsSync(path)) throw { code: 1, message: 'File not found' };
+        if (typeof type !== 'string' || !this.fileApps.some((t) => typeMatches(t, type))) throw { code: 9, message: `No app takes ${String(type)}` };
+        return { app: 'Player' };
+      },
+    });
   }
 
   /** The device's id stays with its data folder. */
@@ -183,6 +197,15 @@ export class DeviceNative {
     this.ftp.closeAll();
     this.sqlite.close();
   }
+}
+
+const DEFAULT_FILE_APPS = ['audio/*', 'video/*'];
+
+/** "video/*" takes "video/mp4" and the other way round; the main types must agree. */
+function typeMatches(taken: string, asked: string): boolean {
+  const [tm, ts] = taken.toLowerCase().split('/');
+  const [am, as] = asked.toLowerCase().split('/');
+  return !!tm && tm === am && (ts === '*' || as === '*' || ts === as);
 }
 
 export function isConnectionType(t: unknown): t is string {

@@ -16,7 +16,7 @@ const MAPS_STANDIN = readFileSync(join(SUPPORT_DIR, 'maps-standin.js'), 'utf8');
 
 export { chromiumArgs, chromiumPath };
 
-export type DeviceSetup = Pick<StartDeviceOptions, 'platform' | 'version' | 'model' | 'connection' | 'noDatabase' | 'built' | 'ftp'>;
+export type DeviceSetup = Pick<StartDeviceOptions, 'platform' | 'version' | 'model' | 'connection' | 'noDatabase' | 'built' | 'ftp' | 'fileApps'>;
 
 export interface StackOptions {
   /** Settings that replace the packaged ones in the device's settings file (e.g. isRegisterActivated). */

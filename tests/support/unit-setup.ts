@@ -9,4 +9,4 @@ afterAll(() => {
   disposeUnitDevice();
 });
 
-export { installMapsStandin, restartUnitDevice, setConnectionType, setPlatform, unitDevice } from './unit-device';
+export { installMapsStandin, restartUnitDevice, serveDataFolder, setConnectionType, setPlatform, unitDevice } from './unit-device';
