@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { hasControlCharacter } from '../www/platform/files';
 import { localPathOfUrl } from './data_files';
+import { hasNetwork } from './gateway';
 
 const openFd = promisify(open);
 const syncFd = promisify(fdatasync);
@@ -73,7 +74,7 @@ export class FtpPlugin {
   }
 
   async connect(host: unknown, user: unknown, password: unknown, session: object): Promise<{ id: string; message: string }> {
-    if (this.deps.connection() === 'none') refuse('No network connection');
+    if (!hasNetwork(this.deps.connection())) refuse('No network connection');
     if (typeof host !== 'string' || !host || hasControlCharacter(host)) refuse('No FTP server given');
     if (typeof user !== 'string' || typeof password !== 'string') refuse('No FTP account given');
     if (this.clients.size >= MAX_TRANSFERS) refuse(`At most ${MAX_TRANSFERS} transfers at once`);

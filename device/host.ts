@@ -13,6 +13,7 @@ import type { ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { registerDataFiles } from './data_files';
 import type { FtpSettings } from './ftp';
+import { hasNetwork, type NetworkGateway } from './gateway';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +44,8 @@ export interface StartDeviceOptions {
   ftp?: Partial<FtpSettings>;
   /** MIME types the phone's apps take from the file opener. */
   fileApps?: string[];
+  /** The device's network to the servers: cut while the device reports no connection. */
+  gateway?: NetworkGateway;
 }
 
 export interface RunningDevice {
@@ -189,6 +192,11 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     ftp: opts.ftp,
     fileApps: opts.fileApps,
   });
+  const gateway = opts.gateway;
+  const stopNetwork = gateway
+    ? (gateway.setOnline(hasNetwork(native.connectionType())),
+      native.onEvent((event, data) => { if (event === 'connection') gateway.setOnline(hasNetwork(String(data))); }))
+    : () => {};
   const packageRoot = opts.built ? BUILT_ROOT : SOURCE_ROOT;
   if (opts.built && !existsSync(packageRoot)) {
     native.close();
@@ -236,7 +244,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
 
   app.get('/__native/probe', async (req, reply) => {
     const url = (req.query as { url?: unknown }).url;
-    const status = typeof url === 'string' ? await probeHead(url) : 0;
+    const reachable = hasNetwork(native.connectionType());
+    const status = reachable && typeof url === 'string' ? await probeHead(url) : 0;
     return reply.header('Cache-Control', 'no-store').send({ status });
   });
 
@@ -363,6 +372,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
             if (opts.hmr) await closeVite(vite);
             else releaseVite(vite);
           }
+          stopNetwork();
           native.close();
         })();
       }

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { startGateway } from '../device/gateway';
 import { startDevice, REPO_ROOT } from '../device/host';
 import type { Platform } from '../device/native';
 import { startServers } from '../server/index';
@@ -82,6 +83,8 @@ async function main(): Promise<void> {
     dataDir: values['server-data'] ? resolve(values['server-data']) : undefined,
   });
 
+  // the app reaches the content server through the device's network, cut while it is offline
+  const gateway = await startGateway({ target: servers.content.url });
   const dataDir = resolve(values.data ?? join(REPO_ROOT, '.data', 'device'));
   let settingsFile = values.settings ? resolve(values.settings) : undefined;
   if (!settingsFile) {
@@ -91,7 +94,7 @@ async function main(): Promise<void> {
     settingsFile = join(runDir, 'config.json');
     writeFileSync(
       settingsFile,
-      JSON.stringify({ ...packaged, ip: servers.content.url, ftp_domain: servers.ftp.host, ftp_port: servers.ftp.port }, null, 2),
+      JSON.stringify({ ...packaged, ip: gateway.url, ftp_domain: servers.ftp.host, ftp_port: servers.ftp.port }, null, 2),
     );
   }
 
@@ -107,6 +110,7 @@ async function main(): Promise<void> {
     built: !values.dev,
     // the app names the FTP server; the port is the phone's FTP plugin's own setting
     ftp: { port: servers.ftp.port },
+    gateway,
   });
 
   process.stdout.write(
@@ -127,7 +131,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await Promise.allSettled([device.close(), servers.close()]);
+    await Promise.allSettled([device.close(), gateway.close(), servers.close()]);
     process.exit(0);
   };
   process.on('SIGINT', stop);

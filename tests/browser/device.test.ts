@@ -109,13 +109,42 @@ test.describe('device host', () => {
     const served = await read();
     expect(served.status).toBe(200);
     const settings = JSON.parse(served.text) as Record<string, unknown>;
-    expect(settings).toMatchObject({ isRegisterActivated: true, ip: s.serverUrl, ftp_port: s.ftp?.port });
+    expect(settings).toMatchObject({ isRegisterActivated: true, ip: s.settings.ip, ftp_port: s.ftp?.port });
     expect(settings.ip).not.toBe(JSON.parse(readFileSync('www/resources/config.json', 'utf8')).ip);
     // the app's server answers at the address the settings give
     expect(await s.page.evaluate((ip) => window.__t.probe.probeSync(ip), String(settings.ip))).toMatchObject({ ok: true });
 
     s.removeSettings();
     expect((await read()).status).toBe(404);
+  });
+
+  test('offline, the page cannot reach the server while the package, the data folder and the bridge still work', async ({ openStack }) => {
+    const s = await openStack({ open: false });
+    await openBridgePage(s);
+    const ip = String(s.settings.ip);
+    expect(ip).not.toBe(s.serverUrl);
+    writeFileSync(join(s.dataDir, 'files', 'kept.txt'), 'kept');
+    const reach = () => s.page.evaluate(async (base) => {
+      const server = await fetch(base + '/com.tavorin.app_management.service/rest/terms/get/1').then((r) => r.status, () => 0);
+      const probe = window.__t.probe.probeSync(base).status;
+      const data = await fetch('/data/kept.txt').then((r) => r.text(), () => '');
+      const pkg = await fetch('/package/www/resources/config.json').then((r) => r.status, () => 0);
+      return { server, probe, data, pkg };
+    }, ip);
+
+    expect(await reach()).toMatchObject({ probe: expect.any(Number), data: 'kept', pkg: 200 });
+    expect((await reach()).server).toBeGreaterThan(0);
+    for (const type of ['none', 'wifi']) {
+      await s.setConnection(type);
+      const r = await reach();
+      expect(r.data).toBe('kept');
+      expect(r.pkg).toBe(200);
+      if (type === 'none') expect(r).toMatchObject({ server: 0, probe: 0 });
+      else expect(r.server).toBeGreaterThan(0);
+    }
+    // the bridge itself still answers while offline
+    await s.setConnection('none');
+    expect(await s.page.evaluate(() => window.__t.device.getConnectionType())).toBe('none');
   });
 
   test('the hardware back button is delivered; left alone it leaves the app', async ({ openStack }) => {

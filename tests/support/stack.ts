@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from './chromium';
+import { startGateway, type NetworkGateway } from '../../device/gateway';
 import { startDevice, type RunningDevice, type StartDeviceOptions } from '../../device/host';
 
 const SUPPORT_DIR = dirname(fileURLToPath(import.meta.url));
@@ -38,7 +39,7 @@ export interface Stack {
   page: Page;
   context: BrowserContext;
   device: RunningDevice;
-  /** Content server address (the app's setting `ip`), when the servers run. */
+  /** The content server's own address, when the servers run; the app's `ip` is the device's gateway to it. */
   serverUrl: string | null;
   ftp: { host: string; port: number } | null;
   settingsFile: string;
@@ -136,6 +137,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const cleanups: (() => Promise<void>)[] = [];
   let serverUrl: string | null = null;
   let ftp: { host: string; port: number } | null = null;
+  let gateway: NetworkGateway | undefined;
   const packaged = existsSync(PACKAGED_SETTINGS) ? (JSON.parse(readFileSync(PACKAGED_SETTINGS, 'utf8')) as Record<string, unknown>) : {};
   let settings: Record<string, unknown> = { ...packaged };
 
@@ -147,6 +149,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         cleanups.push(() => (started as unknown as ServersLike).close());
         settings = { ...settings, ...serverSettings(started, mod.loadSettings?.()) };
         serverUrl = typeof settings.ip === 'string' ? settings.ip : null;
+        if (serverUrl) {
+          // the app reaches the server through the device's network, cut while it is offline
+          const net = await startGateway({ target: serverUrl });
+          gateway = net;
+          cleanups.push(() => net.close());
+          settings.ip = net.url;
+        }
         const f = started.ftp as { host?: string; port?: number } | undefined;
         if (f?.host && typeof f.port === 'number') ftp = { host: f.host, port: f.port };
       }
@@ -169,7 +178,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   // a restarted device keeps its port: the page's origin, and with it the key-value storage, stays
   let port = 0;
   const boot = async (fresh: boolean, open: string | false): Promise<void> => {
-    device = await startDevice({ dataDir, settingsFile, fresh, port, ...(ftp ? { ftp: { port: ftp.port } } : {}), ...deviceSetup });
+    device = await startDevice({ dataDir, settingsFile, fresh, port, gateway, ...(ftp ? { ftp: { port: ftp.port } } : {}), ...deviceSetup });
     port = device.port;
     const userDataDir = join(dataDir, 'browser');
     mkdirSync(userDataDir, { recursive: true });
