@@ -55,8 +55,15 @@ export class Openings {
       const panel = id ? byId(id) : null;
       if (!panel) return;
       if (title !== null) panel.setAttribute('data-title', title);
-      const frame = panel.querySelector<HTMLIFrameElement>('iframe');
-      if (frame) frame.src = viewerAddress(item.localPath);
+      // the frame gets its page when first shown, not while the app starts
+      let frame = panel.querySelector<HTMLIFrameElement>('iframe.pdf-frame');
+      if (!frame) {
+        frame = document.createElement('iframe');
+        frame.className = 'pdf-frame';
+        frame.title = 'PDF';
+        panel.appendChild(frame);
+      }
+      frame.src = viewerAddress(item.localPath);
       screen.showPanel(panel.id, 'none');
     });
   }
