@@ -5,9 +5,10 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { basename, join, sep } from 'node:path';
+import { basename, join } from 'node:path';
 import { pipeline } from 'node:stream';
 import { dataPathParts, mimeTypeOf } from '../www/platform/files';
+import { confinedPath } from './guards';
 
 // markup is shown as its text, never run
 const INERT_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml', 'application/json', 'text/csv', 'text/plain']);
@@ -58,6 +59,7 @@ const PASSIVE_HEADERS = {
 
 /** Serves `filesDir` at /data/. */
 export async function registerDataFiles(app: FastifyInstance, filesDir: string): Promise<void> {
+  const root = await realpath(filesDir);
   const notFound = (res: import('node:http').ServerResponse): void => {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' });
     res.end('Not found');
@@ -68,15 +70,12 @@ export async function registerDataFiles(app: FastifyInstance, filesDir: string):
     handler: async (req, reply) => {
       reply.hijack();
       const res = reply.raw;
-      const path = localPathOfUrl(filesDir, (req.raw.url ?? '').split('?')[0]);
-      if (!path) return notFound(res);
-      let real: string;
+      const parts = dataPathParts((req.raw.url ?? '').split('?')[0]);
+      const real = parts ? confinedPath(root, parts.join('/')) : null;
+      if (!real) return notFound(res);
       let size: number;
       let modified: Date;
       try {
-        const root = await realpath(filesDir);
-        real = await realpath(path);
-        if (!real.startsWith(root + sep)) return notFound(res);
         const s = await stat(real);
         if (!s.isFile()) return notFound(res);
         size = s.size;
