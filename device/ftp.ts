@@ -4,7 +4,7 @@
 // page as `ftp.progress` events, a fraction below 1 (the call's answer is the completion).
 import { Client, FTPError } from 'basic-ftp';
 import { randomUUID } from 'node:crypto';
-import { close, createWriteStream, fdatasync, open } from 'node:fs';
+import { close, createWriteStream, open } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -13,7 +13,6 @@ import { localPathOfUrl } from './data_files';
 import { hasNetwork } from './gateway';
 
 const openFd = promisify(open);
-const syncFd = promisify(fdatasync);
 const closeFd = promisify(close);
 
 /** The plugin's own settings: the port it connects to, and the stall limit of a transfer. */
@@ -116,8 +115,6 @@ export class FtpPlugin {
           if (size > 0 && info.bytes < size) this.deps.emit('ftp.progress', { id: cid, fraction: info.bytes / size });
         });
         await entry.client.downloadTo(createWriteStream('', { fd, autoClose: false }), remote);
-        // on disk before it gets its name, so a file of the data folder is whole after a power cut too
-        await syncFd(fd);
       } finally {
         entry.client.trackProgress();
         await closeFd(fd).catch(() => {});

@@ -49,18 +49,20 @@ async function ftpStraight(servers: Servers, dest: string): Promise<number> {
   return taken;
 }
 
-/** Signs in on a fresh device and opens the video catalogue. */
+/** Signs in on a fresh device, as a new user from the video tile, and opens the video catalogue. */
 async function openVideos(v: WebView): Promise<void> {
   const { page } = v;
   await page.addInitScript(() => window.localStorage.setItem('AcceptTerms', 'yes'));
   await page.goto(v.device.url + '/', { waitUntil: 'domcontentloaded' });
-  await page.locator('#login_reg').waitFor({ state: 'visible', timeout: 30000 });
+  await page.waitForFunction(() => performance.getEntriesByName('chain_end').length > 0, null, { timeout: 30000 });
+  await page.locator('#splashscreen').waitFor({ state: 'hidden', timeout: 30000 });
+  const tile = page.locator('#home [data-tab="#video"]');
+  await tile.click();
   await page.locator('#login_reg').fill(DEMO.login);
   await page.locator('#user_password').fill(DEMO.password);
   await page.locator('#btn_login').click();
   await page.locator('#home.active').waitFor({ timeout: 30000 });
-  await page.locator('#splashscreen').waitFor({ state: 'hidden', timeout: 30000 });
-  await page.evaluate(() => document.getElementById('tab9')?.click());
+  await tile.click();
   await page.locator(`#video .get-file-video[data-filename="${VIDEO_FILE}"]`).waitFor({ timeout: 30000 });
 }
 

@@ -39,6 +39,8 @@ export async function serveDataFolder(): Promise<void> {
   if (dataServer) return;
   const [{ default: Fastify }, { registerDataFiles }] = await Promise.all([import('fastify'), import('../../device/data_files')]);
   const app = Fastify();
+  // jsdom's requests keep the origin the window started with, so they go out as cross-origin ones
+  app.addHook('onRequest', async (_req, reply) => { reply.raw.setHeader('Access-Control-Allow-Origin', '*'); });
   await registerDataFiles(app, join(unitDevice().dataDir, 'files'));
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   (globalThis as unknown as { jsdom: { reconfigure(o: { url: string }): void } }).jsdom.reconfigure({ url: base + '/' });

@@ -25,6 +25,7 @@ export interface DownloadRules {
   saysFound?: boolean;
 }
 
+
 /** One tap to be served: its link, the item's server id, file name and both paths. */
 export interface DownloadJob {
   link: HTMLElement;
@@ -148,8 +149,6 @@ export class DownloadQueue {
       });
       return;
     }
-    // a job started now serves this item; a queued one for it would later open it unasked
-    state.toDownload = state.toDownload.filter((j) => j.id !== job.id);
     state.isDownloading = true;
     this.start(job);
   }
@@ -196,8 +195,9 @@ export class DownloadQueue {
     this.probe(job, (present) => {
       if (present) {
         run.phase = 'ended';
-        this.host.state.isDownloading = false;
         this.host.openItem(job, false);
+        // a job that waited behind this one is not left on "Please wait."
+        this.moveOn();
         return;
       }
       if (!isOnline()) {
@@ -331,7 +331,7 @@ export class DownloadQueue {
     fadeIn(run.job.link, FADE_MS);
   }
 
-  /** The next waiting job starts; with none, the catalogue is idle. */
+  /** The next waiting job starts; with none, the catalogue is idle (so an idle catalogue has no waiting job). */
   private moveOn(): void {
     const next = this.host.state.toDownload.shift();
     if (!next) {
