@@ -31,7 +31,10 @@ function fileTitle(url: string): string {
   try { return decodeURIComponent(last); } catch { return last; }
 }
 
-function play(kind: 'audio' | 'video', url: string, ok: () => void, fail: (e: MediaError) => void): void {
+/** What the player shows besides the file: its title (the file's name when none is given). */
+export interface PlayOptions { title?: string }
+
+function play(kind: 'audio' | 'video', url: string, ok: () => void, fail: (e: MediaError) => void, o: PlayOptions = {}): void {
   const safe = (fn: () => void): void => { try { fn(); } catch (e) { console.error('media player: callback failed', e); } };
   if (!isDataFileUrl(url)) {
     queueMicrotask(() => safe(() => fail({ status: 1, message: 'Not a file of the data folder' })));
@@ -47,7 +50,7 @@ function play(kind: 'audio' | 'video', url: string, ok: () => void, fail: (e: Me
   const view = buildMediaView({
     url,
     kind,
-    title: fileTitle(url),
+    title: o.title || fileTitle(url),
     onReady: () => safe(ok),
     onError: (e) => {
       if (current?.view === view) closePlayer();
@@ -63,11 +66,11 @@ function play(kind: 'audio' | 'video', url: string, ok: () => void, fail: (e: Me
 }
 
 export const mediaPlayer = {
-  playAudio(url: string, ok: () => void, fail: (e: MediaError) => void): void {
-    play('audio', url, ok, fail);
+  playAudio(url: string, ok: () => void, fail: (e: MediaError) => void, o?: PlayOptions): void {
+    play('audio', url, ok, fail, o);
   },
-  playVideo(url: string, ok: () => void, fail: (e: MediaError) => void): void {
-    play('video', url, ok, fail);
+  playVideo(url: string, ok: () => void, fail: (e: MediaError) => void, o?: PlayOptions): void {
+    play('video', url, ok, fail, o);
   },
   close: closePlayer,
   isShown(): boolean {

@@ -44,7 +44,7 @@ export class Openings {
     const { rule } = this.host;
     if (rule.kind === 'reader') this.reader(rule, item);
     else if (rule.kind === 'viewer') this.viewer(rule, item);
-    else this.play(rule, item.localPath, whileDownloading);
+    else this.play(rule, item, whileDownloading);
   }
 
   private reader(rule: Extract<OpeningRule, { kind: 'reader' }>, item: { id: string; localPath: string }): void {
@@ -97,7 +97,7 @@ export class Openings {
     });
   }
 
-  private play(rule: Extract<OpeningRule, { kind: 'player' }>, localPath: string, whileDownloading: boolean): void {
+  private play(rule: Extract<OpeningRule, { kind: 'player' }>, item: { id: string; localPath: string }, whileDownloading: boolean): void {
     const done = (): void => {
       window.loading_animation?.close();
       console.log('success');
@@ -108,11 +108,15 @@ export class Openings {
       if (e.status === NO_PLAYER) alertInfo(rule.noPlayer);
     };
     if (whileDownloading) {
-      fileOpener.open(localPath, rule.media + '/*', { success: done, error: failed });
+      fileOpener.open(item.localPath, rule.media + '/*', { success: done, error: failed });
       return;
     }
-    if (rule.media === 'audio') mediaPlayer.playAudio(localPath, done, failed);
-    else mediaPlayer.playVideo(localPath, done, failed);
+    // the player shows the item's title over its controls
+    this.host.readTitle(item.id, (title) => {
+      const o = { title: title ?? undefined };
+      if (rule.media === 'audio') mediaPlayer.playAudio(item.localPath, done, failed, o);
+      else mediaPlayer.playVideo(item.localPath, done, failed, o);
+    });
   }
 
   /** Back from a reader or viewer to the list panel it was opened from, drawn as it was left. */
