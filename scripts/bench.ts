@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../device/host';
 import { startContentServer, type ContentServer } from '../server/index';
+import { run as runCatalogues } from './bench/catalogues';
 import { run as runDownloads } from './bench/downloads';
 import { build, closeWebView, loadApp, openWebView, round, verdict, median, type WebView } from './bench/support';
 
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
       '',
     ];
     process.stdout.write(out.join('\n'));
+    await runCatalogues();
     await runDownloads();
   } finally {
     await server?.close().catch(() => {});

@@ -9,6 +9,8 @@ import type { SQLiteDatabase } from '../../platform/sqlite';
 import type { CheckDateFormat, Configuration, StorageKeys, executeQuery } from '../configuration/configuration';
 import type { EulaView } from '../eula/eula_view';
 import type { HomeNavigation, HomeView } from '../home/home_view';
+import type { CatalogueObject } from '../catalogue/record';
+import type { FileAuditory } from '../files_auditory/files_auditory';
 import type { CongressPulls } from '../home/navigation';
 import type { LoadingAnimation } from '../loading/loading';
 import type { Login } from '../login/login';
@@ -111,7 +113,7 @@ declare global {
     executeQuery?: typeof executeQuery;
     CheckDateFormat?: typeof CheckDateFormat;
     ModHistory?: ModHistoryStore;
-    FileAuditory?: DeletedItemsAudit;
+    FileAuditory?: FileAuditory;
 
     // screens
     login?: Login;
@@ -122,6 +124,10 @@ declare global {
     congress?: CongressGuide;
 
     // catalogues
+    library?: CatalogueObject;
+    audio?: CatalogueObject;
+    image?: CatalogueObject;
+    video?: CatalogueObject;
 
     // congress guide
 
