@@ -8,6 +8,7 @@ import { httpRequest } from '../../platform/http';
 import { openPdf } from '../../platform/pdf';
 import { alertInfo, hiddenText, settings } from '../utils/page';
 import { isOnline } from '../utils/server_calls';
+import type { DownloadJob } from './record';
 import './downloads.css';
 
 /** How a catalogue's downloads differ. */
@@ -25,15 +26,6 @@ export interface DownloadRules {
   saysFound?: boolean;
 }
 
-
-/** One tap to be served: its link, the item's server id, file name and both paths. */
-export interface DownloadJob {
-  link: HTMLElement;
-  id: string;
-  filename: string;
-  remotePath: string;
-  localPath: string;
-}
 
 /** What the queue needs of its catalogue. */
 export interface DownloadHost {
