@@ -14,7 +14,7 @@ import { build, closeWebView, loadApp, median, ms, openWebView, verdict, type We
 
 const VIDEO_BYTES = 50 * 1024 * 1024;
 const VIDEO_FILE = 'product-introduction.mp4';
-const DOWNLOAD_ROUNDS = 5;
+const DOWNLOAD_ROUNDS = 9;
 const LOAD_ROUNDS = 7;
 const THROUGHPUT_GOAL = 0.9;
 const STARTUP_GOAL = 3;
