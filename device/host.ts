@@ -16,6 +16,7 @@ import type { FtpSettings } from './ftp';
 import { hasNetwork, type NetworkGateway } from './gateway';
 import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from './guards';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
+import { registerPhoneRoutes } from './phone_routes';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_ROOT = join(REPO_ROOT, 'www');
@@ -267,6 +268,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
 
   // The data folder.
   await registerDataFiles(app, native.filesDir);
+
+  await registerPhoneRoutes(app, native, confined);
 
   // The packaged folder, with the settings file of this device in place of the packaged one.
   if (opts.settingsFile) {

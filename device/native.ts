@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import { localPathOfUrl } from './data_files';
 import { FtpPlugin, type FtpSettings } from './ftp';
+import { PhoneServices } from './phone_services';
 import { SqliteNative } from './sqlite';
 
 export type Platform = 'Android' | 'iOS';
@@ -60,6 +61,8 @@ export class DeviceNative {
   fileApps: string[];
   private info: DeviceInfo;
   private readonly sqlite: SqliteNative;
+  /** Notifications, push, e-mail composer and the external storage folder. */
+  readonly services: PhoneServices;
   private readonly plugins = new Map<string, Map<string, NativeMethod>>();
   private readonly listeners = new Set<NativeEventListener>();
   private readonly calls: NativeCall[] = [];
@@ -111,6 +114,13 @@ export class DeviceNative {
         if (typeof type !== 'string' || !this.fileApps.some((t) => typeMatches(t, type))) throw { code: 9, message: `No app takes ${String(type)}` };
         return { app: 'Player' };
       },
+    });
+    this.services = new PhoneServices({
+      dataDir: this.dataDir,
+      filesDir: this.filesDir,
+      platform: () => this.info.platform,
+      emit: (name, data) => this.emit(name, data),
+      register: (plugin, methods) => this.register(plugin, methods),
     });
   }
 
@@ -198,6 +208,7 @@ export class DeviceNative {
     this.closed = true;
     this.listeners.clear();
     this.ftp.closeAll();
+    this.services.close();
     this.sqlite.close();
   }
 }

@@ -1,6 +1,6 @@
-// The device file system: the app's packaged folder and its data folder, as URLs
-// served by the device host. A name becomes part of a local path only when it is one plain
-// name; every part of a data-folder URL is percent-encoded.
+// The device file system: the app's packaged folder, its data folder and its folder on the
+// external storage, as URLs served by the device host. A name becomes part of a local path only
+// when it is one plain name; every part of a data-folder URL is percent-encoded.
 
 function folderUrl(path: string): string {
   return new URL(path, location.href).href;
@@ -27,6 +27,10 @@ export const fileSystem = {
   /** The app's data folder (answers HEAD, GET and ranges). */
   get dataDirectory(): string {
     return folderUrl('/data/');
+  },
+  /** The app's own folder on the external storage. */
+  get externalApplicationStorageDirectory(): string {
+    return folderUrl('/external/');
   },
 };
 
