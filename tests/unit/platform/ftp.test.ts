@@ -157,12 +157,13 @@ describe('FTP plugin', () => {
   ];
   it('refuses a local path that is not a file of the data folder', async () => {
     usePort(store.port);
+    const tree = () => readdirSync(unitDevice().dataDir, { recursive: true }).map(String).sort();
+    const before = tree();
     for (const local of badLocals) {
       const out = await fetchFile('files/QNL/audio/tone.mp3', local);
       expect(out.error?.message, local).toMatch(/not a file of the data folder/i);
     }
-    expect(readdirSync(unitDevice().dataDir).filter((n) => n !== 'partial').sort()).toEqual(['databases', 'device.json', 'files']);
-    expect(partials()).toEqual([]);
+    expect(tree()).toEqual(before);
   });
 
   it('runs four transfers at once and refuses a fifth connection meanwhile', async () => {
