@@ -1,7 +1,7 @@
 // Benchmarks of the downloads and of the start-up:
-// (c) a 50 MB video downloaded through the app, from the tap on GET to the downloaded label,
+// (e) a 50 MB video downloaded through the app, from the tap on GET to the downloaded label,
 //     against basic-ftp writing the same file straight to disk from the same store;
-// (d) navigation to the end of the start-up chain against a blank page from the same host.
+// (f) navigation to the end of the start-up chain against a blank page from the same host.
 import { Client } from 'basic-ftp';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -163,9 +163,9 @@ export async function run(): Promise<void> {
   try {
     if (!existsSync(join(REPO_ROOT, 'dist', 'www', 'index.html'))) build();
     mkdirSync(root, { recursive: true });
-    process.stdout.write(`(c) ${DOWNLOAD_ROUNDS} downloads of a ${VIDEO_BYTES / 1024 / 1024} MB video through the app and straight to disk ...\n`);
+    process.stdout.write(`(e) ${DOWNLOAD_ROUNDS} downloads of a ${VIDEO_BYTES / 1024 / 1024} MB video through the app and straight to disk ...\n`);
     const dl = await benchDownload(root);
-    process.stdout.write(`(d) ${LOAD_ROUNDS} warm loads of the app and of a blank page ...\n`);
+    process.stdout.write(`(f) ${LOAD_ROUNDS} warm loads of the app and of a blank page ...\n`);
     const times = await benchStartup(root);
 
     const app = median(dl.app);
@@ -176,12 +176,12 @@ export async function run(): Promise<void> {
     const loadRatio = chain / blank;
     process.stdout.write([
       '',
-      `(c) ${VIDEO_BYTES / 1024 / 1024} MB video, tap on GET to the downloaded label, median of ${DOWNLOAD_ROUNDS}`,
+      `(e) ${VIDEO_BYTES / 1024 / 1024} MB video, tap on GET to the downloaded label, median of ${DOWNLOAD_ROUNDS}`,
       '    through the app:        ' + ms(app).padStart(10) + `  ${mbps(VIDEO_BYTES, app).toFixed(0)} MB/s   rounds: ` + dl.app.map((x) => x.toFixed(0)).join(' '),
       '    basic-ftp to disk:      ' + ms(straight).padStart(10) + `  ${mbps(VIDEO_BYTES, straight).toFixed(0)} MB/s   rounds: ` + dl.straight.map((x) => x.toFixed(0)).join(' '),
       `    app: ${mbps(VIDEO_BYTES, app).toFixed(0)} MB/s  basic-ftp: ${mbps(VIDEO_BYTES, straight).toFixed(0)} MB/s  ratio ${rate.toFixed(2)} (goal >= ${THROUGHPUT_GOAL}) ${verdict(rate >= THROUGHPUT_GOAL)}`,
       '',
-      `(d) navigation start to the end of the start-up chain, warm cache, median of ${LOAD_ROUNDS} loads`,
+      `(f) navigation start to the end of the start-up chain, warm cache, median of ${LOAD_ROUNDS} loads`,
       '    start-up chain (chain_end):  ' + ms(chain).padStart(10) + '   loads: ' + times.chain.map((x) => x.toFixed(1)).join(' '),
       '    blank page (load event):     ' + ms(blank).padStart(10) + '   loads: ' + times.blank.map((x) => x.toFixed(1)).join(' '),
       `    chain: ${ms(chain)}  blank page: ${ms(blank)}  ratio ${loadRatio.toFixed(2)} (goal <= ${STARTUP_GOAL}) ${verdict(loadRatio <= STARTUP_GOAL)}`,
