@@ -15,7 +15,7 @@ import { build, closeWebView, loadApp, median, ms, openWebView, verdict, type We
 const VIDEO_BYTES = 50 * 1024 * 1024;
 const VIDEO_FILE = 'product-introduction.mp4';
 const DOWNLOAD_ROUNDS = 9;
-const LOAD_ROUNDS = 7;
+const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 7;
 const THROUGHPUT_GOAL = 0.9;
 const STARTUP_GOAL = 3;
 const DEMO = { login: 'demo@quenlore.example', password: 'demo1234' };
@@ -158,6 +158,31 @@ async function benchStartup(root: string): Promise<{ chain: number[]; blank: num
   }
 }
 
+/** (f) alone, with its lines. */
+export async function runStartup(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'bench-startup-'));
+  try {
+    if (!existsSync(join(REPO_ROOT, 'dist', 'www', 'index.html'))) build();
+    process.stdout.write(`(f) ${LOAD_ROUNDS} warm loads of the app and of a blank page ...\n`);
+    process.stdout.write(startupLines(await benchStartup(root)).join('\n'));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+function startupLines(times: { chain: number[]; blank: number[] }): string[] {
+  const chain = median(times.chain);
+  const blank = median(times.blank);
+  const loadRatio = chain / blank;
+  return [
+    `(f) navigation start to the end of the start-up chain, warm cache, median of ${LOAD_ROUNDS} loads`,
+    '    start-up chain (chain_end):  ' + ms(chain).padStart(10) + '   loads: ' + times.chain.map((x) => x.toFixed(1)).join(' '),
+    '    blank page (load event):     ' + ms(blank).padStart(10) + '   loads: ' + times.blank.map((x) => x.toFixed(1)).join(' '),
+    `    chain: ${ms(chain)}  blank page: ${ms(blank)}  ratio ${loadRatio.toFixed(2)} (goal <= ${STARTUP_GOAL}) ${verdict(loadRatio <= STARTUP_GOAL)}`,
+    '',
+  ];
+}
+
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'bench-downloads-'));
   try {
@@ -171,9 +196,6 @@ export async function run(): Promise<void> {
     const app = median(dl.app);
     const straight = median(dl.straight);
     const rate = mbps(VIDEO_BYTES, app) / mbps(VIDEO_BYTES, straight);
-    const chain = median(times.chain);
-    const blank = median(times.blank);
-    const loadRatio = chain / blank;
     process.stdout.write([
       '',
       `(e) ${VIDEO_BYTES / 1024 / 1024} MB video, tap on GET to the downloaded label, median of ${DOWNLOAD_ROUNDS}`,
@@ -181,11 +203,7 @@ export async function run(): Promise<void> {
       '    basic-ftp to disk:      ' + ms(straight).padStart(10) + `  ${mbps(VIDEO_BYTES, straight).toFixed(0)} MB/s   rounds: ` + dl.straight.map((x) => x.toFixed(0)).join(' '),
       `    app: ${mbps(VIDEO_BYTES, app).toFixed(0)} MB/s  basic-ftp: ${mbps(VIDEO_BYTES, straight).toFixed(0)} MB/s  ratio ${rate.toFixed(2)} (goal >= ${THROUGHPUT_GOAL}) ${verdict(rate >= THROUGHPUT_GOAL)}`,
       '',
-      `(f) navigation start to the end of the start-up chain, warm cache, median of ${LOAD_ROUNDS} loads`,
-      '    start-up chain (chain_end):  ' + ms(chain).padStart(10) + '   loads: ' + times.chain.map((x) => x.toFixed(1)).join(' '),
-      '    blank page (load event):     ' + ms(blank).padStart(10) + '   loads: ' + times.blank.map((x) => x.toFixed(1)).join(' '),
-      `    chain: ${ms(chain)}  blank page: ${ms(blank)}  ratio ${loadRatio.toFixed(2)} (goal <= ${STARTUP_GOAL}) ${verdict(loadRatio <= STARTUP_GOAL)}`,
-      '',
+      ...startupLines(times),
     ].join('\n'));
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -68,12 +68,26 @@ export async function closeWebView(v: WebView | null): Promise<void> {
   await v.device.close().catch(() => {});
 }
 
+// Tells the harness of the chain's end by a console line, so that it need not poll the page
+// (waitForFunction evaluates Playwright's injected script, ~12 ms of the page's main thread,
+// inside the measured start-up but after the blank page's load).
+const CHAIN_END_LINE = 'bench: chain_end';
+const CHAIN_END_WATCH = `new PerformanceObserver((list) => {
+  if (list.getEntriesByName('chain_end').length > 0) console.debug(${JSON.stringify(CHAIN_END_LINE)});
+}).observe({ type: 'mark' });`;
+const watching = new WeakSet<Page>();
+
 /** Loads the app (from about:blank) and waits for the chain's end; ms from navigation start to it. */
 export async function loadApp(v: WebView): Promise<number> {
+  if (!watching.has(v.page)) {
+    await v.page.addInitScript({ content: CHAIN_END_WATCH });
+    watching.add(v.page);
+  }
   await v.page.goto('about:blank');
   v.lines.length = 0;
+  const ended = v.page.waitForEvent('console', { predicate: (m) => m.text() === CHAIN_END_LINE, timeout: CHAIN_TIMEOUT_MS });
   await v.page.goto(v.device.url + '/', { waitUntil: 'commit' });
-  await v.page.waitForFunction(() => performance.getEntriesByName('chain_end').length > 0, null, { timeout: CHAIN_TIMEOUT_MS });
+  await ended;
   // a module not yet in the package is a skipped step; the chain still runs to its end
   if (!v.lines.some((l) => l === 'chain: ' + LAST_MODULE || l.startsWith('chain skipped: ' + LAST_MODULE + ' '))) {
     throw new Error('the chain ended before its last module:\n' + v.lines.filter((l) => l.startsWith('chain')).join('\n'));
