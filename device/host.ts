@@ -121,14 +121,21 @@ function releaseVite(entry: ViteEntry): void {
   });
 }
 
-/** HEAD on `url` with content type "text/xml" and no other header of ours; 0 when it fails. */
-export function probeHead(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<number> {
+export interface ProbeOutcome {
+  status: number;
+  /** The bound ran out before an answer came. */
+  timedOut?: true;
+}
+
+/** HEAD on `url` with content type "text/xml" and no other header of ours; status 0 when it fails. */
+export function probeHeadOutcome(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<ProbeOutcome> {
   const deadline = Date.now() + timeoutMs;
-  const once = (target: URL, redirects: number): Promise<number> =>
+  const failed: ProbeOutcome = { status: 0 };
+  const once = (target: URL, redirects: number): Promise<ProbeOutcome> =>
     new Promise((resolve) => {
       const lib = target.protocol === 'https:' ? https : http;
       let req: http.ClientRequest;
-      const timer = setTimeout(() => { req?.destroy(); resolve(0); }, Math.max(0, deadline - Date.now()));
+      const timer = setTimeout(() => { req?.destroy(); resolve({ status: 0, timedOut: true }); }, Math.max(0, deadline - Date.now()));
       try {
         req = lib.request(target, { method: 'HEAD', headers: { 'Content-Type': 'text/xml' } }, (res) => {
           res.resume();
@@ -144,23 +151,23 @@ export function probeHead(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<nu
             }
           }
           clearTimeout(timer);
-          resolve(status);
+          resolve({ status });
         });
       } catch {
         clearTimeout(timer);
-        resolve(0);
+        resolve(failed);
         return;
       }
-      req.on('error', () => { clearTimeout(timer); resolve(0); });
+      req.on('error', () => { clearTimeout(timer); resolve(failed); });
       req.end();
     });
   let target: URL;
   try {
     target = new URL(url);
   } catch {
-    return Promise.resolve(0);
+    return Promise.resolve(failed);
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return Promise.resolve(0);
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return Promise.resolve(failed);
   return once(target, 0);
 }
 
@@ -244,8 +251,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   app.get('/__native/probe', async (req, reply) => {
     const url = (req.query as { url?: unknown }).url;
     const reachable = hasNetwork(native.connectionType());
-    const status = reachable && typeof url === 'string' ? await probeHead(url) : 0;
-    return reply.header('Cache-Control', 'no-store').send({ status });
+    const outcome: ProbeOutcome = reachable && typeof url === 'string' ? await probeHeadOutcome(url) : { status: 0 };
+    return reply.header('Cache-Control', 'no-store').send(outcome);
   });
 
   // Control API for tests.

@@ -72,7 +72,7 @@ const PROBE_SCRIPT = `
 const url = new URL(process.argv[1]);
 const lib = await import(url.protocol === 'https:' ? 'node:https' : 'node:http');
 const done = (s) => { process.stdout.write(String(s)); process.exit(0); };
-setTimeout(() => done(0), 5000);
+setTimeout(() => done('timeout'), 5000);
 const req = lib.request(url, { method: 'HEAD', headers: { 'Content-Type': 'text/xml' } }, (res) => done(res.statusCode ?? 0));
 req.on('error', () => done(0));
 req.end();
@@ -90,7 +90,7 @@ function servedByThisThread(u: URL): boolean {
  * The thread waits for the answer, so a server probed this way must run in a worker
  * thread or another process.
  */
-export function nodeProbe(url: string): { status: number } {
+export function nodeProbe(url: string): { status: number; timedOut?: boolean } {
   const u = new URL(url);
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return { status: 0 };
   if (servedByThisThread(u)) {
@@ -101,7 +101,7 @@ export function nodeProbe(url: string): { status: number } {
     encoding: 'utf8',
     timeout: 8000,
   });
-  return { status: Number(out) || 0 };
+  return out === 'timeout' ? { status: 0, timedOut: true } : { status: Number(out) || 0 };
 }
 
 // a path, not new URL(): under jsdom the URL class is the window's

@@ -1,5 +1,6 @@
 // The start-up chain: module scripts loaded strictly one after another.
-import { loadModule, loadScript } from '../platform/scriptLoader';
+import { loadMapService } from '../platform/maps';
+import { loadModule } from '../platform/scriptLoader';
 import type { AppConfig } from '../modules/utils/utils';
 import { registerAction } from './usage';
 import { bindHashChangeRule } from './shell_rules';
@@ -141,7 +142,7 @@ export class StartupChain {
   private async LoadCongress(config: AppConfig): Promise<void> {
     // (a) the map script, then the directions helper; (b) does not wait for it
     try {
-      loadScript(
+      loadMapService(
         mapScriptAddress(config),
         () => {
           void runModule(CHAIN_PATHS.byMap);

@@ -1,10 +1,10 @@
 // Request helpers of sign-in and registration, the error-code table and the reachability probe.
 import { $$, hide } from '../../platform/dom';
 import { httpRequest } from '../../platform/http';
-import { probeSync } from '../../platform/probe';
+import { probeStatusText, probeSync, type ProbeResult } from '../../platform/probe';
 import { AlertInfo } from './alerts';
 import { hiddenText, settings } from './page';
-import { buildHeaders, isOnline, JSON_CONTENT_TYPE, REQUEST_TIME_LIMIT_MS, type HeaderSet } from './server_calls';
+import { buildHeaders, isOnline, JSON_CONTENT_TYPE, REQUEST_TIME_LIMIT_MS, serverAddress, type HeaderSet, type ServerCall } from './server_calls';
 
 export type RequestSuccess = (data: unknown, statusText: string, xhr: XMLHttpRequest) => void;
 export type RequestFailure = (xhr: XMLHttpRequest, statusText: string, error: unknown) => void;
@@ -167,19 +167,28 @@ export class RequestHelpers {
   }
 }
 
+/** What a failed probe hands to its caller's failure step, in place of the request. */
+export interface ProbeRequest {
+  url: string;
+  status: number;
+}
+
+export type ProbeFailure = (request: ProbeRequest, statusText: string, error: unknown) => void;
+
 /**
  * Synchronous HEAD on the server base. On failure the touch-blocking layer is hidden (unless
- * keepTouchLayer) and the loading overlay closed before the caller's failure step.
+ * keepTouchLayer) and the loading overlay closed before the caller's failure step, which gets
+ * the request, the text status ("timeout" when the probe's bound ran out, else "error") and the error.
  */
-export function probeServer(onReachable: () => void, onFail: () => void, keepTouchLayer = false): void {
+export function probeServer(onReachable: () => void, onFail: ProbeFailure, keepTouchLayer = false): void {
   const ip = String(settings().ip ?? '');
-  let ok: boolean;
+  let result: ProbeResult;
   try {
-    ok = probeSync(ip).ok;
+    result = probeSync(ip);
   } catch {
-    ok = false;
+    result = { ok: false, status: 0 };
   }
-  if (ok) {
+  if (result.ok) {
     onReachable();
     return;
   }
@@ -187,5 +196,23 @@ export function probeServer(onReachable: () => void, onFail: () => void, keepTou
     $$('._panel-overlay').forEach((el) => hide(el));
   }
   closeOverlay();
-  onFail();
+  const statusText = probeStatusText(result);
+  onFail({ url: ip, status: result.status }, statusText, statusText === 'timeout' ? 'timeout' : '');
+}
+
+/** A content request: the call's header set built now, JSON both ways, the request time limit. */
+export function contentRequest(call: ServerCall, success: RequestSuccess, failure: RequestFailure, body?: unknown): void {
+  httpRequest(
+    {
+      method: call.method,
+      url: serverAddress(call.path),
+      headers: buildHeaders(call.headers),
+      body: body === undefined ? undefined : JSON.stringify(body),
+      responseType: 'json',
+      contentType: JSON_CONTENT_TYPE,
+      timeoutMs: REQUEST_TIME_LIMIT_MS,
+    },
+    (data, statusText, xhr) => safeCall(success, data, statusText, xhr),
+    (xhr, statusText, err) => safeCall(failure, xhr, statusText, err),
+  );
 }
