@@ -209,10 +209,10 @@ test.describe('device host', () => {
       expect(await probe(base + '/')).toMatchObject({ ok: true, status: 204 });
       expect(await probe(base + '/missing')).toMatchObject({ ok: false, status: 404 });
       expect(seen[0]).toEqual({ method: 'HEAD', type: 'text/xml', ua: undefined });
-      expect(await probe('http://127.0.0.1:1/')).toMatchObject({ ok: false, status: 0 });
+      expect(await probe('http://127.0.0.1:1/')).toEqual({ ok: false, status: 0, ms: expect.any(Number) });
       expect(await probe('file:///etc/passwd')).toMatchObject({ ok: false, status: 0 });
       const hung = await probe(base + '/hang');
-      expect(hung).toMatchObject({ ok: false, status: 0 });
+      expect(hung).toMatchObject({ ok: false, status: 0, timedOut: true });
       expect(hung.ms).toBeGreaterThan(4500);
       expect(hung.ms).toBeLessThan(8000);
     } finally {

@@ -9,7 +9,6 @@ import { load as loadHome } from '../../../www/modules/home/home_view';
 import { dismissAlerts, mountPage, sleep } from './home-page';
 
 type Guide = Record<'pull2RefreshLecture' | 'pull2RefreshLectures' | 'pull2RefreshCongress', () => void>;
-const guideWindow = () => window as unknown as { congress?: Partial<Guide> };
 
 const el = (id: string) => document.getElementById(id)!;
 const shown = (id: string) => el(id).style.display !== 'none';
@@ -47,7 +46,6 @@ beforeEach(() => {
 
 afterEach(() => {
   dismissAlerts();
-  delete guideWindow().congress;
 });
 
 describe('before the header is installed', () => {
@@ -96,8 +94,9 @@ describe('back map', () => {
   beforeEach(() => window.homeNavigation!.install());
 
   function guide(): Guide {
+    // the guide hands its installers in when it installs the navigation
     const g = { pull2RefreshLecture: vi.fn(), pull2RefreshLectures: vi.fn(), pull2RefreshCongress: vi.fn() };
-    guideWindow().congress = g;
+    window.homeNavigation!.install(g);
     return g;
   }
 
