@@ -6,10 +6,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { REPO_ROOT, startDevice, type RunningDevice } from '../device/host';
 import { startContentServer, type ContentServer } from '../server/index';
-import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
+import { run as benchCongress } from './bench/congress';
+import { launchWebView } from './bench/webview';
 
 const STATEMENTS = Number(process.env.BENCH_STATEMENTS) || 20000;
 const WARMUP_STATEMENTS = 2000;
@@ -36,23 +37,6 @@ function build(): void {
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const r = spawnSync(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (r.status !== 0) throw new Error('vite build failed');
-}
-
-/**
- * Chromium as the web view, without request routing: routing turns the HTTP cache off and
- * sends every request through this process. Names other than the loopback do not resolve,
- * so nothing leaves the machine (the map script fails to load, which the chain tolerates).
- */
-function launchWebView(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
-    headless: true,
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
 }
 
 interface WebView { device: RunningDevice; context: BrowserContext; page: Page; lines: string[] }
@@ -242,6 +226,7 @@ async function main(): Promise<void> {
       '',
     ];
     process.stdout.write(out.join('\n'));
+    await benchCongress();
   } finally {
     await server?.close().catch(() => {});
     cleanup();

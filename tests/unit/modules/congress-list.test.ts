@@ -86,9 +86,9 @@ describe('the draw', () => {
     expect(cardNames()).toContain('<img src=x onerror="window.__hit=1">');
     expect(el('area-1').textContent).toBe('<b>Cardio</b>');
     const bad = el('card-congress-1').querySelector<HTMLElement>('.crd-header')!;
-    expect(bad.style.backgroundImage).toBe('');
+    expect(bad.style.getPropertyValue('--poster')).toBe('');
     expect(bad.classList.contains('poster-missing')).toBe(true);
-    expect(el('card-congress-2').querySelector<HTMLElement>('.crd-header')!.style.backgroundImage).toBe('url("http://127.0.0.1:1/posters/2.png")');
+    expect(el('card-congress-2').querySelector<HTMLElement>('.crd-header')!.style.getPropertyValue('--poster')).toBe('url("http://127.0.0.1:1/posters/2.png")');
   });
 });
 
@@ -113,6 +113,7 @@ describe('the congress tab', () => {
     el('tab10').click();
     expect(screen.activePanelId()).toBe('congress');
     expect(overlaysClosed()).toBe(true);
+    await h.server.waitFor(1);
     await settled();
     expect(requested()).toEqual(['/com.tavorin.app_management.service/rest/modules_accessed']);
     expect(cardNames()).toHaveLength(4);

@@ -76,19 +76,30 @@ export function listOps(g: Guide): Pick<
           const list = listElement();
           if (!list) return;
           list.replaceChildren();
+          // built aside and put in the page at once; what this draw made is found here first
+          const batch = document.createDocumentFragment();
+          const made = new Map<string, HTMLElement>();
+          const find = (id: string): HTMLElement | null => made.get(id) ?? byId(id);
           let lastHeader: string | null = null;
           for (const row of rows) {
             const areaId = text(row.id_therapeutic_area);
             if (lastHeader === null || areaId !== lastHeader) {
-              if (!byId('area-' + areaId)) {
-                list.appendChild(options.tmpl_header(row));
+              if (!find('area-' + areaId)) {
+                const header = options.tmpl_header(row);
+                made.set(header.id, header);
+                batch.appendChild(header);
                 lastHeader = areaId;
               }
             }
-            const drawn = byId('card-congress-' + text(row.id_congress));
+            const drawn = find('card-congress-' + text(row.id_congress));
             if (drawn) updateCongressCard(drawn, row);
-            else list.appendChild(options.tmpl(row));
+            else {
+              const card = options.tmpl(row);
+              made.set(card.id, card);
+              batch.appendChild(card);
+            }
           }
+          list.appendChild(batch);
           closeOverlays();
           if (deleted && deleted.length) {
             store.DELETEITEM(deleted);
@@ -145,6 +156,8 @@ export function listOps(g: Guide): Pick<
           if (empty) {
             showTouchLayer();
             openLoading();
+            // its query goes out first; the rest of this step runs while it is answered
+            ops.firstDraw();
           }
           show(byId('open-filter-congress'));
           g.ops.pull2RefreshCongress();
@@ -153,7 +166,6 @@ export function listOps(g: Guide): Pick<
           hide(byId('info'));
           window.saveClickedModule?.(moduleIdOf('congress'));
           toTop();
-          if (empty) ops.firstDraw();
         });
       if (loginActivated()) window.login?.CheckAccessIsUp(openStep);
       else openStep();

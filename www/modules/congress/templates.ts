@@ -34,25 +34,12 @@ export function sanitized(markup: unknown): string {
   return DOMPurify.sanitize(text(markup));
 }
 
-/** Puts the poster behind the element; a missing or broken one leaves the placeholder look. */
+/** Puts the poster behind the element, over the placeholder that shows while it loads or when it cannot. */
 export function setPoster(target: HTMLElement, poster: unknown): void {
   const href = pictureAddress(poster);
-  target.dataset.poster = href;
-  if (!href) {
-    target.style.backgroundImage = '';
-    target.classList.add(POSTER_MISSING);
-    return;
-  }
-  target.classList.remove(POSTER_MISSING);
-  target.style.backgroundImage = 'url("' + href + '")';
-  const probe = new Image();
-  probe.onerror = () => {
-    // a later poster may have taken its place meanwhile
-    if (target.dataset.poster !== href) return;
-    target.style.backgroundImage = '';
-    target.classList.add(POSTER_MISSING);
-  };
-  probe.src = href;
+  target.classList.toggle(POSTER_MISSING, !href);
+  if (href) target.style.setProperty('--poster', 'url("' + href + '")');
+  else target.style.removeProperty('--poster');
 }
 
 /** The photo in the picture; a missing or broken one shows the placeholder. */
@@ -71,28 +58,36 @@ export function fillCardText(box: HTMLElement, row: Row): void {
   box.replaceChildren(icon(international ? 'icon-globe' : 'icon-map-marker'), document.createTextNode(' - ' + text(row.name)));
 }
 
+let cardPrototype: HTMLElement | null = null;
+
+/** The empty card that every congress card is cloned from. */
+function emptyCard(): HTMLElement {
+  if (!cardPrototype) {
+    cardPrototype = el('div', 'gotocongress col-100 tablet-100');
+    const card = el('div', 'crd ks-card-header-pic');
+    const header = el('div', 'crd-header');
+    header.appendChild(el('div', 'boxtext'));
+    card.appendChild(header);
+    cardPrototype.appendChild(card);
+  }
+  return cardPrototype.cloneNode(true) as HTMLElement;
+}
+
 /** One congress card; its data-id is the congress's server id. */
 export function congressCard(row: Row): HTMLElement {
   const id = text(row.id_congress);
-  const outer = el('div', 'gotocongress col-100 tablet-100');
+  const outer = emptyCard();
   outer.id = 'card-congress-' + id;
   outer.dataset.id = id;
-  const card = el('div', 'crd ks-card-header-pic');
-  const header = el('div', 'crd-header');
-  setPoster(header, row.poster);
-  const box = el('div', 'boxtext');
-  fillCardText(box, row);
-  header.appendChild(box);
-  card.appendChild(header);
-  outer.appendChild(card);
+  updateCongressCard(outer, row);
   return outer;
 }
 
-/** Updates a card already drawn: poster and text box. */
+/** Updates a card: poster and text box. */
 export function updateCongressCard(card: HTMLElement, row: Row): void {
-  const header = card.querySelector<HTMLElement>('.crd-header');
+  const header = card.firstElementChild?.firstElementChild as HTMLElement | null;
   if (header) setPoster(header, row.poster);
-  const box = card.querySelector<HTMLElement>('.boxtext');
+  const box = header?.firstElementChild as HTMLElement | null;
   if (box) fillCardText(box, row);
 }
 
