@@ -150,6 +150,20 @@ describe('the dialog for a typed starting point', () => {
     await until(() => h.server.received.some((r) => r.path === PATHS.lectures));
   });
 
+  it('on iOS, closing it also removes the place suggestions from the page', async () => {
+    setPlatform('iOS');
+    try {
+      await failedRoute();
+      const suggestions = document.createElement('div');
+      suggestions.className = 'pac-container';
+      document.body.appendChild(suggestions);
+      dialogButton('CANCEL').click();
+      expect(document.querySelector('.pac-container')).toBeNull();
+    } finally {
+      setPlatform('Android');
+    }
+  });
+
   it.each([
     ['a venue without an address', async () => { await sql("UPDATE 'congress' SET address = '' WHERE id_congress = 11"); }],
     ['an address the geocoder cannot place', async () => { control().fail.geocodeAddress = 'ZERO_RESULTS'; }],
