@@ -2,7 +2,7 @@
 // data folders, the bridge WebSocket, the native probe and a control API for tests.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { hasNetwork, type NetworkGateway } from './gateway';
+import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from './guards';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -171,6 +172,44 @@ export function probeHeadOutcome(url: string, timeoutMs = PROBE_TIMEOUT_MS): Pro
   return once(target, 0);
 }
 
+// The page's SQLError code for a result too large to hand over.
+const TOO_LARGE_ERR = 3;
+
+interface BridgeCall { id: number; plugin: string; method: string; args: unknown[] }
+
+/** One message of the page as a call, or the reason it is not one (with its id when it has one). */
+function bridgeCall(text: string): BridgeCall | { id: number | null; error: string } {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return { id: null, error: 'The message is not JSON' };
+  }
+  if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return { id: null, error: 'The message is not a call' };
+  const { id, plugin, method, args } = msg as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return { id: null, error: 'The call has no id' };
+  if (typeof plugin !== 'string' || typeof method !== 'string' || (args !== undefined && !Array.isArray(args))) {
+    return { id, error: 'The call needs a plugin, a method and a list of arguments' };
+  }
+  return { id, plugin, method, args: args ?? [] };
+}
+
+/** The wire text of a call's answer; a value too large to send whole is answered as an error. */
+function answerText(id: number | null, answer: { value: unknown } | { error: unknown }): string {
+  if ('value' in answer) {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify({ id, value: answer.value ?? null });
+    } catch { /* longer than a string can be */ }
+    if (text !== undefined && text.length <= MAX_REPLY_CHARS) return text;
+    return JSON.stringify({ id, error: { code: TOO_LARGE_ERR, message: `The reply is too large: at most ${MAX_REPLY_CHARS} characters` } });
+  }
+  const e = answer.error as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'number' || typeof e?.code === 'string' ? e.code : undefined;
+  const message = String(e?.message ?? e).slice(0, 4096);
+  return JSON.stringify({ id, error: code === undefined ? { message } : { code, message } });
+}
+
 function noCache(res: { setHeader(name: string, value: string): unknown }): void {
   res.setHeader('Cache-Control', 'no-cache');
 }
@@ -203,6 +242,13 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   }
 
   const app: FastifyInstance = Fastify({ logger: false });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isOwnHost(req.raw)) return reply.code(403).type('text/plain').send('Forbidden');
+    // a page of another origin can send a plain POST without asking first, but not a JSON one
+    if (req.method === 'POST' && req.url.startsWith('/__control/') && !isJsonRequest(req.raw)) {
+      return reply.code(415).send({ error: 'a control call sends JSON' });
+    }
+  });
   let vite: ViteEntry | null = null;
   const backWaiters: ((prevented: boolean) => void)[] = [];
   native.register('app', {
@@ -212,9 +258,15 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     },
   });
 
+  // Every folder served: no dotfiles, and no link out of the folder.
+  const confined = (root: string) => {
+    const realRoot = realpathSync(root);
+    return { root: realRoot, allowedPath: (path: string) => confinedPath(realRoot, path) !== null };
+  };
+
   // The data folder.
   await app.register(fastifyStatic, {
-    root: native.filesDir,
+    ...confined(native.filesDir),
     prefix: '/data/',
     decorateReply: false,
     cacheControl: false,
@@ -240,7 +292,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     });
   }
   await app.register(fastifyStatic, {
-    root: packageRoot,
+    ...confined(packageRoot),
     prefix: '/package/www/',
     decorateReply: false,
     cacheControl: false,
@@ -249,6 +301,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   });
 
   app.get('/__native/probe', async (req, reply) => {
+    // the probe sends a request anywhere: only for the app's own page
+    if (!isFromOwnPage(req.raw)) return reply.code(403).send({ status: 0 });
     const url = (req.query as { url?: unknown }).url;
     const reachable = hasNetwork(native.connectionType());
     const outcome: ProbeOutcome = reachable && typeof url === 'string' ? await probeHeadOutcome(url) : { status: 0 };
@@ -293,7 +347,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
 
   // The app itself.
   if (opts.built) {
-    await app.register(fastifyStatic, { root: packageRoot, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: builtCache });
+    await app.register(fastifyStatic, { ...confined(packageRoot), prefix: '/', decorateReply: false, cacheControl: false, setHeaders: builtCache });
   } else {
     vite = await acquireVite(!!opts.hmr);
     const middlewares = vite.server.middlewares;
@@ -307,7 +361,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   }
 
   // The bridge.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   app.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/__bridge') {
@@ -315,8 +369,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
       return;
     }
     // only the app's own page drives the phone (or a tool that sends no Origin)
-    const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+    if (!isOwnHost(req) || !isOwnOrigin(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -325,20 +378,26 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   wss.on('connection', (ws: WebSocket) => {
     sockets.add(ws);
     const session = {};
-    const stop = native.onEvent((event, data) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
-    });
+    // nothing one page sends or receives may end the host
+    const send = (text: () => string): void => {
+      if (ws.readyState !== ws.OPEN) return;
+      try { ws.send(text()); } catch { /* the page went away, or the event was not plain data */ }
+    };
+    const stop = native.onEvent((event, data) => send(() => JSON.stringify({ event, data })));
     ws.on('message', (raw) => {
-      let msg: { id?: unknown; plugin?: unknown; method?: unknown; args?: unknown };
-      try { msg = JSON.parse(String(raw)); } catch { return; }
-      const id = msg.id;
-      if (typeof id !== 'number' || typeof msg.plugin !== 'string' || typeof msg.method !== 'string') return;
+      const call = bridgeCall(String(raw));
+      if ('error' in call) {
+        send(() => answerText(call.id, { error: { message: call.error } }));
+        return;
+      }
       // each call is started in arrival order; SQLite work runs to its end synchronously
-      native.call(msg.plugin, msg.method, Array.isArray(msg.args) ? msg.args : [], session).then(
-        (value) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, value: value ?? null })); },
-        (error) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, error })); },
+      native.call(call.plugin, call.method, call.args, session).then(
+        (value) => send(() => answerText(call.id, { value })),
+        (error: unknown) => send(() => answerText(call.id, { error })),
       );
     });
+    // a message over the size bound closes the socket with 1009; the host stays up
+    ws.on('error', () => {});
     ws.on('close', () => {
       sockets.delete(ws);
       stop();

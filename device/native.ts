@@ -39,6 +39,8 @@ export type NativeMethod = (args: unknown[], session: object) => unknown;
 export const CONNECTION_TYPES = ['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none'] as const;
 
 const MAX_RECORDED_CALLS = 2000;
+// Arguments longer than this as JSON are recorded by their length only, so the log stays small.
+const MAX_RECORDED_ARGS_CHARS = 4096;
 
 export class DeviceNative {
   readonly dataDir: string;
@@ -108,12 +110,13 @@ export class DeviceNative {
     if (this.closed) throw { message: 'Device is off' };
     const fn = this.plugins.get(plugin)?.get(method);
     if (!fn) throw { message: `No native method ${plugin}.${method}` };
+    const list = Array.isArray(args) ? args : [];
     if (plugin !== 'sqlite' || method !== 'run') {
-      this.calls.push({ plugin, method, args });
+      this.calls.push({ plugin, method, args: recordedArgs(list) });
       if (this.calls.length > MAX_RECORDED_CALLS) this.calls.shift();
     }
     try {
-      return await fn(Array.isArray(args) ? args : [], session);
+      return await fn(list, session);
     } catch (e) {
       throw toBridgeError(e);
     }
@@ -121,7 +124,7 @@ export class DeviceNative {
 
   /** Calls made so far (SQLite runs left out), oldest first. */
   nativeCalls(): NativeCall[] {
-    return this.calls.map((c) => ({ ...c, args: [...c.args] }));
+    return this.calls.map((c) => ({ ...c, args: structuredClone(c.args) }));
   }
 
   deviceInfo(): DeviceInfo {
@@ -170,6 +173,17 @@ export class DeviceNative {
 
 export function isConnectionType(t: unknown): t is string {
   return typeof t === 'string' && (CONNECTION_TYPES as readonly string[]).includes(t);
+}
+
+/** A copy of the call's arguments as the page sent them, or a note of their length when they are long. */
+function recordedArgs(args: unknown[]): unknown[] {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(args);
+  } catch { /* not plain data */ }
+  if (text === undefined) return ['(arguments that are not plain data)'];
+  if (text.length > MAX_RECORDED_ARGS_CHARS) return [`(${text.length} characters of arguments)`];
+  return JSON.parse(text) as unknown[];
 }
 
 function definedOnly<T extends object>(o: T): Partial<T> {

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { MAX_REPLY_CHARS } from './guards';
 
 /** One statement as the page sends it: [sql, values]. */
 export type WireStatement = [string, unknown[]?];
@@ -73,11 +74,50 @@ export function isPlainName(name: unknown): name is string {
 
 const STATEMENT_CACHE = 256;
 
+// The page's statements stay inside its own database and inside the transaction the device
+// runs them in: these would reach other files (ATTACH, VACUUM INTO) or end that transaction.
+const REFUSED_STATEMENTS = new Set(['ATTACH', 'DETACH', 'VACUUM', 'BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
+
+/** The first word of a statement, after blanks and comments, in capitals. */
+function leadingKeyword(sql: string): string {
+  let rest = sql;
+  for (;;) {
+    rest = rest.trimStart();
+    if (rest.startsWith('--')) {
+      const end = rest.indexOf('\n');
+      rest = end < 0 ? '' : rest.slice(end + 1);
+    } else if (rest.startsWith('/*')) {
+      const end = rest.indexOf('*/', 2);
+      rest = end < 0 ? '' : rest.slice(end + 2);
+    } else {
+      return (/^[A-Za-z]+/.exec(rest)?.[0] ?? '').toUpperCase();
+    }
+  }
+}
+
+/** Rough length of a row as JSON text, counted before the reply is built. */
+function rowChars(row: Record<string, unknown>): number {
+  let n = 2;
+  for (const [k, v] of Object.entries(row)) {
+    n += k.length + 4;
+    if (typeof v === 'string') n += v.length + 2;
+    else if (v instanceof Uint8Array) n += v.length * 4 + 24;
+    else n += 24;
+  }
+  return n;
+}
+
+class TooLarge extends Error {
+  readonly code = 'SQLITE_TOOBIG';
+}
+
 class OpenDatabase {
   readonly db: Database.Database;
   private cache = new Map<string, Database.Statement>();
   /** Statements still to run of the transaction that waits for the page's decision. */
   paused: { rest: WireStatement[]; owner: object } | null = null;
+  /** What the reply being built may still hold. */
+  private replyLeft = MAX_REPLY_CHARS;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -99,13 +139,16 @@ class OpenDatabase {
     return st;
   }
 
-  private runOne([sql, values]: WireStatement): StatementOutcome {
+  private runOne(statement: WireStatement): StatementOutcome {
     try {
-      const st = this.prepare(String(sql));
+      if (!Array.isArray(statement)) throw new TypeError('A statement is [sql, values]');
+      const [sql, values] = statement;
+      if (typeof sql !== 'string') throw new TypeError('The statement text is missing');
+      const keyword = leadingKeyword(sql);
+      if (REFUSED_STATEMENTS.has(keyword)) return { error: { code: DATABASE_ERR, message: `not authorized: ${keyword} is not allowed on this database` } };
+      const st = this.prepare(sql);
       const params = Array.isArray(values) ? values.map(bindable) : [];
-      if (st.reader) {
-        return { rows: st.all(...params) as Record<string, unknown>[], rowsAffected: 0 };
-      }
+      if (st.reader) return { rows: this.readRows(st, params), rowsAffected: 0 };
       const info = st.run(...params);
       const out: StatementOutcome = { rows: [], rowsAffected: info.changes };
       if (info.changes > 0 && /^\s*(insert|replace)\b/i.test(sql)) out.insertId = Number(info.lastInsertRowid);
@@ -113,6 +156,20 @@ class OpenDatabase {
     } catch (e) {
       return { error: toWireError(e) };
     }
+  }
+
+  /** The rows of a query, as long as the reply they join stays within its bound. */
+  private readRows(st: Database.Statement, params: unknown[]): Record<string, unknown>[] {
+    const rows: Record<string, unknown>[] = [];
+    let left = this.replyLeft;
+    for (const row of st.iterate(...params) as IterableIterator<Record<string, unknown>>) {
+      left -= rowChars(row);
+      // leaving the loop early closes the statement's cursor
+      if (left < 0) throw new TooLarge(`The result is too large: a reply holds at most ${MAX_REPLY_CHARS} characters`);
+      rows.push(row);
+    }
+    this.replyLeft = left;
+    return rows;
   }
 
   /** Runs statements inside the open transaction; commits when all ran, else pauses. */
@@ -141,6 +198,7 @@ class OpenDatabase {
 
   run(txs: WireTransaction[], resume: ResumeDecision | undefined, owner: object): RunReply {
     this.dropForeignPause(owner);
+    this.replyLeft = MAX_REPLY_CHARS;
     const reply: RunReply = { results: [] };
     if (this.paused) {
       if (resume === 'continue') {

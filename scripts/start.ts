@@ -8,12 +8,14 @@ import { startGateway } from '../device/gateway';
 import { startDevice, REPO_ROOT } from '../device/host';
 import type { Platform } from '../device/native';
 import { startServers } from '../server/index';
+import { parsePasvRange } from '../server/settings';
 
 const HELP = `Usage: npm start -- [options]
 
   --port N           device host port, the address to open (default 8400)
   --server-port N    content server port (default 8480)
-  --ftp-port N       FTP content store port (default 2121; passive ports from the server settings)
+  --ftp-port N       FTP content store port (default 2121)
+  --pasv-range A-B   FTP passive ports (default from the server settings, 2130-2189)
   --data DIR         the device's data folder (default .data/device)
   --server-data DIR  the content server's data folder (default server/.data)
   --settings FILE    serve this settings file in place of www/resources/config.json
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
         port: { type: 'string' },
         'server-port': { type: 'string' },
         'ftp-port': { type: 'string' },
+        'pasv-range': { type: 'string' },
         data: { type: 'string' },
         'server-data': { type: 'string' },
         settings: { type: 'string' },
@@ -77,10 +80,18 @@ async function main(): Promise<void> {
     if (built.status !== 0) fail('the app did not build');
   }
 
+  let pasv;
+  try {
+    pasv = values['pasv-range'] === undefined ? undefined : parsePasvRange(values['pasv-range']);
+  } catch (e) {
+    fail((e as Error).message);
+  }
+
   const servers = await startServers({
     httpPort: portOf(values['server-port'], 8480, 'server-port'),
     ftpPort: portOf(values['ftp-port'], 2121, 'ftp-port'),
     dataDir: values['server-data'] ? resolve(values['server-data']) : undefined,
+    settings: pasv,
   });
 
   // the app reaches the content server through the device's network, cut while it is offline

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startServers, type ServerSettings } from './index';
+import { parsePasvRange } from './settings';
 import { hashPassword, sha256Hex } from './secrets';
 
 const HELP = `Usage: tsx server/main.ts [options]
@@ -62,12 +63,7 @@ async function main(): Promise<number> {
     if (!Number.isFinite(m) || m <= 0) throw new Error('--token-timeout must be a positive number of minutes');
     overrides.tokenTimeoutMinutes = m;
   }
-  if (values['pasv-range'] !== undefined) {
-    const m = /^(\d{1,5})-(\d{1,5})$/.exec(values['pasv-range']);
-    if (!m) throw new Error('--pasv-range must look like 2130-2149');
-    overrides.pasvMin = Number(m[1]);
-    overrides.pasvMax = Number(m[2]);
-  }
+  if (values['pasv-range'] !== undefined) Object.assign(overrides, parsePasvRange(values['pasv-range']));
 
   const servers = await startServers({
     httpPort: portArg(values['http-port'], '--http-port'),

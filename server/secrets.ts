@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Gate, GateFull } from './limits';
 
 // scrypt cost: about 50 ms a hash on this class of machine.
 const N = 16384;
@@ -6,10 +7,19 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
+// scrypt runs on the thread pool that file reads use too (four threads): two hashes at a time
+// leave room for serving files; a flood waits in a short line, and past it is refused.
+const HASHES_AT_ONCE = 2;
+const HASHES_WAITING = 32;
+const hashes = new Gate(HASHES_AT_ONCE, HASHES_WAITING);
+
 function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashes.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /**
@@ -33,7 +43,8 @@ export async function verifyPassword(digest: string, record: string): Promise<bo
   let key: Buffer;
   try {
     key = await scryptAsync(digest, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
-  } catch {
+  } catch (err) {
+    if (err instanceof GateFull) throw err;
     return false;
   }
   return expected.length === key.length && timingSafeEqual(expected, key);

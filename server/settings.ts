@@ -51,6 +51,14 @@ const FIELDS: { [K in keyof ServerSettings]: 'string' | 'port' | 'int' | 'number
 
 const NON_EMPTY: (keyof ServerSettings)[] = ['host', 'databaseKey', 'basicAuth', 'ftpUser', 'ftpPassword'];
 
+/** The FTP passive range of a command line, "2130-2189"; throws with a message naming `option`. */
+export function parsePasvRange(text: string, option = '--pasv-range'): Pick<ServerSettings, 'pasvMin' | 'pasvMax'> {
+  const m = /^(\d{1,5})-(\d{1,5})$/.exec(text);
+  const [min, max] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
+  if (!m || min === 0 || max > 65535 || max < min) throw new Error(`${option} must be a port range such as 2130-2189`);
+  return { pasvMin: min, pasvMax: max };
+}
+
 /** Reads the settings file and applies the overrides; throws with a message naming the bad field. */
 export function loadSettings(file: string = DEFAULT_SETTINGS_FILE, overrides: Partial<ServerSettings> = {}): ServerSettings {
   let fromFile: unknown;

@@ -1,8 +1,10 @@
 import { createReadStream, type Stats } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
-import { join, posix, sep } from 'node:path';
+import { join, posix } from 'node:path';
 import FtpSrv from 'ftp-srv';
 import type { FtpConnection } from 'ftp-srv';
+import { AttemptLimiter, LIMITS } from '../limits';
+import { isInside } from '../paths';
 import { secretEquals } from '../secrets';
 
 /** The one folder that the store shows at its top; the app asks for files/QNL/<catalogue>/<name>. */
@@ -57,7 +59,7 @@ class ReadOnlyFileSystem {
     } catch {
       throw new Refused('No such file or directory');
     }
-    if (real !== this.realRoot && !real.startsWith(this.realRoot + sep)) throw new Refused('No such file or directory');
+    if (!isInside(this.realRoot, real)) throw new Refused('No such file or directory');
     return { client, fsPath: real };
   }
 
@@ -159,13 +161,22 @@ export async function listenFtpStore(cfg: FtpStoreConfig): Promise<RunningFtpSto
     for (const l of process.listeners(signal)) if (!before.includes(l)) process.removeListener(signal, l);
   }
 
+  // Per address only: every copy of the app signs in with the one account, so a limit on it
+  // would let anyone stop every download.
+  const failures = new AttemptLimiter(LIMITS.ftpFailuresPerAddress);
   server.on('login', ({ connection, username, password }, resolve, reject) => {
+    const address = String(connection.ip);
+    if (failures.waitFor(address) > 0) {
+      reject(new Error('Too many failed logins: try again later'));
+      return;
+    }
     // Both compared, always, so the answer takes as long whichever is wrong.
     const userOk = secretEquals(String(username), cfg.user);
     const passOk = secretEquals(String(password), cfg.password);
     if (userOk && passOk) {
       resolve({ fs: new ReadOnlyFileSystem(connection, cfg.root, realRoot) as never });
     } else {
+      failures.add(address);
       reject(new Error('Authentication failed'));
     }
   });

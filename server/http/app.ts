@@ -1,13 +1,15 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
+import { GateFull } from '../limits';
+import { servedPath } from '../paths';
 import type { ServerSettings } from '../settings';
 import { secretEquals, sha256Hex } from '../secrets';
 import type { Db } from '../store/db';
 import { registerContentRoutes } from './content-routes';
-import { InputError, sendError } from './replies';
+import { InputError, sendError, TryLater, type Code } from './replies';
 import { registerSessionRoutes } from './session-routes';
 
 /** Which credentials a call needs. */
@@ -43,6 +45,12 @@ export function buildContentApp(ctx: AppContext, contentDir: string): FastifyIns
     logger: false,
     bodyLimit: ctx.settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // a URL the router cannot read (bad encoding, a part too long) never reaches the hooks,
+    // so the cross-origin header is set here too
+    frameworkErrors: (err, _req, reply) => {
+      const { status, code } = FRAMEWORK_ERRORS[err.code] ?? { status: 500, code: '023' };
+      return sendError(reply.header('Access-Control-Allow-Origin', '*'), status, code);
+    },
   });
 
   app.register(cors, {
@@ -54,7 +62,9 @@ export function buildContentApp(ctx: AppContext, contentDir: string): FastifyIns
 
   const mediaDir = join(contentDir, 'media');
   if (existsSync(mediaDir)) {
-    app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false, list: false });
+    // no dotfiles, and no link out of the folder
+    const root = realpathSync(mediaDir);
+    app.register(fastifyStatic, { root, prefix: '/media/', decorateReply: false, index: false, list: false, allowedPath: (path) => servedPath(root, path) !== null });
   }
 
   app.decorateRequest('sessionUser', undefined);
@@ -62,6 +72,8 @@ export function buildContentApp(ctx: AppContext, contentDir: string): FastifyIns
 
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
     if (err instanceof InputError) return sendError(reply, err.status, err.code);
+    const later = err instanceof GateFull ? new TryLater(503, 1, 'The server is busy: try again in a moment.') : err;
+    if (later instanceof TryLater) return sendError(reply.header('Retry-After', String(later.retryAfterS)), later.status, '023', later.message);
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     return sendError(reply, status, status === 500 ? '023' : '007');
   });
@@ -74,6 +86,12 @@ export function buildContentApp(ctx: AppContext, contentDir: string): FastifyIns
   registerContentRoutes(app, ctx);
   return app;
 }
+
+/** The router's own refusals, in the server's error format. */
+const FRAMEWORK_ERRORS: Record<string, { status: number; code: Code }> = {
+  FST_ERR_BAD_URL: { status: 400, code: '013' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, code: '013' },
+};
 
 async function guard(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const kind = req.routeOptions.config?.guard ?? 'none';

@@ -3,7 +3,7 @@ import { CATALOGUE_NAMES } from '../store/content';
 import { parseLocal } from '../store/time';
 import type { AppContext } from './app';
 import { SERVICE } from './app';
-import { bodyObject, containsPattern, intField, pathId, textField, toInt } from './fields';
+import { bodyObject, containsPattern, intField, pathId, searchField, toInt } from './fields';
 import { InputError } from './replies';
 
 type DbRow = Record<string, unknown>;
@@ -25,7 +25,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   /** Page window of a list request; null when the request names another app (an empty answer). */
   const paging = (body: Record<string, unknown>): { limit: number; offset: number; search: string } | null => {
-    const search = textField(body, 'search_criteria', 200, '007', true);
+    const search = searchField(body, 'search_criteria');
     const limit = intField(body, 'items_per_page', 1, MAX_PAGE_SIZE);
     const page = intField(body, 'asked_page', 0, MAX_PAGE);
     const appId = toInt(body.id_app);
@@ -124,7 +124,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
   app.post(`${SERVICE}/congress/getForAdmin/`, keyed, async (req) => {
     const body = bodyObject(req.body);
-    const area = textField(body, 'therapeutic_area', 200, '007', true);
+    const area = searchField(body, 'therapeutic_area');
     const window = paging(body);
     if (!window) return { list_items: [] };
     const rows = congressPage.all(area, containsPattern(area), window.search, containsPattern(window.search), window.limit, window.offset) as DbRow[];

@@ -28,6 +28,13 @@ export function textField(body: Body, key: string, maxLen: number, code: Code = 
   return v;
 }
 
+/** An optional search text. SQLite's LIKE ends a pattern at a NUL, which would match everything: refused as malformed. */
+export function searchField(body: Body, key: string): string {
+  const text = textField(body, key, 200, '007', true);
+  if (text.includes('\0')) throw new InputError('007');
+  return text;
+}
+
 /** A path segment that must be a server id (decimal digits only). */
 export function pathId(v: string | undefined): number {
   if (v === undefined || !/^\d{1,15}$/.test(v)) throw new InputError('013', 400);

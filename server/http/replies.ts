@@ -29,12 +29,31 @@ export const CODES = {
 export type Code = keyof typeof CODES;
 
 /** Error body: readable both as a failed result (`have_error`) and by its `data.code`. */
-export function errorBody(code: Code): { have_error: true; data: { code: Code }; msg: string } {
-  return { have_error: true, data: { code }, msg: CODES[code] };
+export function errorBody(code: Code, msg: string = CODES[code]): { have_error: true; data: { code: Code }; msg: string } {
+  return { have_error: true, data: { code }, msg };
 }
 
-export function sendError(reply: FastifyReply, status: number, code: Code): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(code));
+export function sendError(reply: FastifyReply, status: number, code: Code, msg?: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, msg));
+}
+
+/** Refused for now, not for good: answered with the status, a Retry-After in seconds and an "Internal error" body saying why. */
+export class TryLater extends Error {
+  constructor(
+    readonly status: 429 | 503,
+    readonly retryAfterS: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Refuses while a limiter still makes the caller wait (the longest of the waits given, in ms). */
+export function refuseWhileLimited(...waitsMs: number[]): void {
+  const wait = Math.max(...waitsMs);
+  if (wait <= 0) return;
+  const minutes = Math.ceil(wait / 60_000);
+  throw new TryLater(429, Math.ceil(wait / 1000), `Too many attempts: try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
 }
 
 /** A request field that failed its check: answered with the status and code it carries. */

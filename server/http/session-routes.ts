@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { AttemptLimiter, LIMITS } from '../limits';
 import { hashPassword, newToken, sha256Hex, verifyAgainstNothing, verifyPassword } from '../secrets';
 import type { AppContext } from './app';
 import { SERVICE } from './app';
 import { bodyObject, intField, pathId, textField, toInt, type Body } from './fields';
-import { InputError } from './replies';
+import { InputError, refuseWhileLimited } from './replies';
 
 const DIGEST = /^[0-9a-f]{64}$/;
 const EMAIL = /^[a-z0-9._%+-]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/;
 const COUNTRIES = 249;
-// Sessions that expired longer ago than this are pruned; younger ones still answer "Token expired".
+// Sessions that expired longer ago than this are removed; younger ones still answer "Token expired".
 const KEEP_EXPIRED_MS = 24 * 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+// A user's newest sessions kept (one a device, a day at a time); signing in again drops the oldest.
+export const SESSIONS_PER_USER = 10;
 
 const recorded = { have_error: false, data: {}, msg: 'Recorded.' };
 
@@ -19,6 +23,19 @@ function ownApp(ctx: AppContext, body: Body): void {
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  const failedPerLogin = new AttemptLimiter(LIMITS.signInFailuresPerLogin, ctx.now);
+  const failedPerAddress = new AttemptLimiter(LIMITS.signInFailuresPerAddress, ctx.now);
+  const registrations = new AttemptLimiter(LIMITS.registrationsPerAddress, ctx.now);
+
+  const removeExpired = db.prepare('DELETE FROM session WHERE expires_ms < ?');
+  const sweep = setInterval(() => removeExpired.run(ctx.now() - KEEP_EXPIRED_MS), SWEEP_EVERY_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  const addSession = db.prepare('INSERT INTO session (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)');
+  const keepNewestSessions = db.prepare(
+    `DELETE FROM session WHERE user_id = ? AND rowid NOT IN
+     (SELECT rowid FROM session WHERE user_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ${SESSIONS_PER_USER})`,
+  );
 
   app.post(`${SERVICE}/login/signin`, async (req) => {
     const body = bodyObject(req.body);
@@ -29,22 +46,32 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     ownApp(ctx, body);
     for (const f of ['device_platform', 'device_version', 'device_model']) textField(body, f, 200, '007', true);
 
-    const user = db.prepare('SELECT id, login, status, password_hash FROM app_user WHERE login = ?').get(username.toLowerCase()) as
+    const login = username.toLowerCase();
+    refuseWhileLimited(failedPerLogin.waitFor(login), failedPerAddress.waitFor(req.ip));
+    // counted as failed until the check says otherwise, so a burst cannot outrun the limit
+    failedPerLogin.add(login);
+    failedPerAddress.add(req.ip);
+    const user = db.prepare('SELECT id, login, status, password_hash FROM app_user WHERE login = ?').get(login) as
       | { id: number; login: string; status: string; password_hash: string }
       | undefined;
-    const ok = user ? await verifyPassword(digest, user.password_hash) : await verifyAgainstNothing(digest);
+    let ok: boolean;
+    try {
+      ok = user ? await verifyPassword(digest, user.password_hash) : await verifyAgainstNothing(digest);
+    } catch (err) {
+      failedPerLogin.remove(login);
+      failedPerAddress.remove(req.ip);
+      throw err;
+    }
     if (!user || !ok) return { status_code: '015', msg: 'Credentials not match in our system.' };
+    failedPerLogin.clear(login);
+    failedPerAddress.remove(req.ip);
     if (user.status !== 'approved') return { status_code: '018', msg: 'User waiting for aproval.' };
 
     const now = ctx.now();
     const token = newToken();
-    db.prepare('DELETE FROM session WHERE expires_ms < ?').run(now - KEEP_EXPIRED_MS);
-    db.prepare('INSERT INTO session (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(
-      sha256Hex(token),
-      user.id,
-      now,
-      now + Math.round(settings.tokenTimeoutMinutes * 60_000),
-    );
+    removeExpired.run(now - KEEP_EXPIRED_MS);
+    addSession.run(sha256Hex(token), user.id, now, now + Math.round(settings.tokenTimeoutMinutes * 60_000));
+    keepNewestSessions.run(user.id, user.id);
     return { status_code: '033', msg: 'Signed in.', token, timeOut: settings.tokenTimeoutMinutes, user_status: user.status, username: user.login };
   });
 
@@ -67,6 +94,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (toInt(body.id_sponsor) !== settings.sponsorId) throw new InputError('022');
     const notify = body.notify_by_email;
     if (notify !== undefined && typeof notify !== 'boolean') throw new InputError('007');
+    refuseWhileLimited(registrations.waitFor(req.ip));
+    registrations.add(req.ip);
 
     if (db.prepare('SELECT 1 FROM app_user WHERE login = ?').get(email)) throw new InputError('011', 409);
     const record = await hashPassword(digest);

@@ -44,6 +44,8 @@ CREATE TABLE IF NOT EXISTS app_user (
 CREATE TABLE IF NOT EXISTS session (
   token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES app_user (id) ON DELETE CASCADE,
   created_ms INTEGER NOT NULL, expires_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS session_user ON session (user_id, created_ms);
+CREATE INDEX IF NOT EXISTS session_expiry ON session (expires_ms);
 CREATE TABLE IF NOT EXISTS usage_record (
   id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL CHECK (kind IN ('module_opened', 'time_consumed', 'sign_in')),
   user_id INTEGER NOT NULL, id_app INTEGER, id_module INTEGER, platform TEXT, time_consumed INTEGER,

@@ -1,0 +1,105 @@
+// Limits on what a caller can make the servers do: failed sign-ins and registrations per
+// login and per address, and how many password hashes run at once.
+
+/** How many attempts a key may make within a window; once it has, it waits for the window to end. */
+export interface AttemptRule {
+  max: number;
+  windowMs: number;
+}
+
+const MINUTE = 60_000;
+
+export const LIMITS = {
+  /** Wrong passwords for one login, from anywhere. */
+  signInFailuresPerLogin: { max: 10, windowMs: 15 * MINUTE },
+  /** Wrong passwords and unknown logins from one address (many users may share one). */
+  signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  /** Registrations from one address, accepted or not. */
+  registrationsPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  /** Failed logins to the FTP store from one address. */
+  ftpFailuresPerAddress: { max: 10, windowMs: 15 * MINUTE },
+} as const satisfies Record<string, AttemptRule>;
+
+// Keys kept at most per limiter; past that the oldest windows are forgotten first.
+const MAX_KEYS = 10_000;
+
+/** Counts attempts per key (a login, an address) in windows that start at a key's first attempt. */
+export class AttemptLimiter {
+  private readonly windows = new Map<string, { count: number; ends: number }>();
+
+  constructor(
+    private readonly rule: AttemptRule,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  waitFor(key: string): number {
+    const w = this.windows.get(key);
+    if (!w) return 0;
+    const left = w.ends - this.now();
+    if (left <= 0) {
+      this.windows.delete(key);
+      return 0;
+    }
+    return w.count >= this.rule.max ? left : 0;
+  }
+
+  add(key: string): void {
+    const now = this.now();
+    const w = this.windows.get(key);
+    if (w && w.ends > now) {
+      w.count++;
+      return;
+    }
+    this.windows.delete(key);
+    if (this.windows.size >= MAX_KEYS) this.forgetOldest(now);
+    this.windows.set(key, { count: 1, ends: now + this.rule.windowMs });
+  }
+
+  /** Takes back one attempt, counted before its outcome was known. */
+  remove(key: string): void {
+    const w = this.windows.get(key);
+    if (w && --w.count <= 0) this.windows.delete(key);
+  }
+
+  clear(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private forgetOldest(now: number): void {
+    for (const [key, w] of this.windows) if (w.ends <= now) this.windows.delete(key);
+    // insertion order is the order in which the windows began
+    while (this.windows.size >= MAX_KEYS) this.windows.delete(this.windows.keys().next().value as string);
+  }
+}
+
+/** Raised when more callers wait for a slot than the gate keeps waiting. */
+export class GateFull extends Error {}
+
+/** Runs at most `atOnce` tasks together; up to `waiting` more wait their turn, in order. */
+export class Gate {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly waiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) {
+      if (this.queue.length >= this.waiting) throw new GateFull('Too many requests at once');
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      // the slot passes straight to the next in line
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
