@@ -41,7 +41,7 @@
   function pointOf(text) {
     var h = 0;
     for (var i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) >>> 0;
-    return new LatLng(35 + (h % 2000) / 100, -5 + Math.round(((h >>> 11) % 3000) * 10) / 1000);
+    return new LatLng(Number((35 + (h % 2000) / 100).toFixed(2)), Number((-5 + ((h >>> 11) % 3000) / 100).toFixed(2)));
   }
 
   function Map(el, opts) {
