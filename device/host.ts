@@ -14,6 +14,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { hasNetwork, type NetworkGateway } from './gateway';
 import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from './guards';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
+import { registerPhoneRoutes } from './phone_routes';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_ROOT = join(REPO_ROOT, 'www');
@@ -273,6 +274,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     index: false,
     setHeaders: noCache,
   });
+
+  await registerPhoneRoutes(app, native, confined);
 
   // The packaged folder, with the settings file of this device in place of the packaged one.
   if (opts.settingsFile) {

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { PhoneServices } from './phone_services';
 import { SqliteNative } from './sqlite';
 
 export type Platform = 'Android' | 'iOS';
@@ -49,6 +50,8 @@ export class DeviceNative {
   readonly databasesDir: string;
   private info: DeviceInfo;
   private readonly sqlite: SqliteNative;
+  /** Notifications, push, e-mail composer and the external storage folder. */
+  readonly services: PhoneServices;
   private readonly plugins = new Map<string, Map<string, NativeMethod>>();
   private readonly listeners = new Set<NativeEventListener>();
   private readonly calls: NativeCall[] = [];
@@ -83,6 +86,13 @@ export class DeviceNative {
         return this.sqlite.open(name, location);
       },
       run: ([name, txs, resume], session) => this.sqlite.run(name, txs, resume, session),
+    });
+    this.services = new PhoneServices({
+      dataDir: this.dataDir,
+      filesDir: this.filesDir,
+      platform: () => this.info.platform,
+      emit: (name, data) => this.emit(name, data),
+      register: (plugin, methods) => this.register(plugin, methods),
     });
   }
 
@@ -167,6 +177,7 @@ export class DeviceNative {
     if (this.closed) return;
     this.closed = true;
     this.listeners.clear();
+    this.services.close();
     this.sqlite.close();
   }
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { REPO_ROOT, startDevice, type RunningDevice } from '../device/host';
 import { startContentServer, type ContentServer } from '../server/index';
+import { run as runCatalogues } from './bench/catalogues';
 import { run as benchCongress } from './bench/congress';
 import { launchWebView } from './bench/webview';
 
@@ -226,6 +227,7 @@ async function main(): Promise<void> {
       '',
     ];
     process.stdout.write(out.join('\n'));
+    await runCatalogues();
     await benchCongress();
   } finally {
     await server?.close().catch(() => {});

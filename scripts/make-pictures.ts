@@ -265,6 +265,29 @@ function advertising(w: number, h: number): Canvas {
   return c;
 }
 
+// ---- tiles of the information fragment (rounded, 192 box) ----
+function infoTile(bg: RGBA, draw: (c: Canvas) => void): Canvas {
+  const c = new Canvas(192, 192);
+  c.fill(roundRect(0, 0, 192, 192, 36), linear(0, 0, 192, 192, bg, mix(bg, NAVY, 0.45)));
+  draw(c);
+  return c;
+}
+
+const infoAbout = () => infoTile(BLUE, (c) => {
+  c.fill(ring(96, 96, 54, 12), WHITE);
+  c.fill(circle(96, 68, 9), WHITE);
+  c.fill(segment(96, 90, 96, 126, 14), WHITE);
+});
+
+const infoCare = () => infoTile(TEAL, (c) => {
+  c.fill(union(roundRect(80, 46, 112, 146, 8), roundRect(46, 80, 146, 112, 8)), WHITE);
+});
+
+const infoContact = () => infoTile(hex('#ef6c00'), (c) => {
+  c.fill(outline(roundRect(44, 56, 148, 136, 12), 11), WHITE);
+  c.fill(polyline([[48, 64], [96, 102], [144, 64]], 11), WHITE);
+});
+
 function bgLogo(): Canvas {
   const c = new Canvas(256, 256);
   drawLogo(c, 256, 0, 0);
@@ -282,6 +305,9 @@ const outputs: Record<string, () => Canvas> = {
   'resources/content/ADVERTISING-phone.png': () => advertising(720, 1080),
   'resources/content/ADVERTISING-tablet.png': () => advertising(1280, 800),
   'resources/img/icon.png': appIcon,
+  'resources/img-info/about.png': infoAbout,
+  'resources/img-info/care.png': infoCare,
+  'resources/img-info/contact.png': infoContact,
   'resources/splash/splash.png': splashPicture,
   'resources/splash/mdpi.png': () => splashLogo(160),
   'resources/splash/splash.ldpi.png': () => splashLogo(120),

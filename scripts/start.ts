@@ -1,7 +1,7 @@
 // `npm start`: the whole system on one machine — content server, FTP content store and the
 // emulated device serving the app, with a settings file that points the app at both servers.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startGateway } from '../device/gateway';
@@ -99,8 +99,10 @@ async function main(): Promise<void> {
   const dataDir = resolve(values.data ?? join(REPO_ROOT, '.data', 'device'));
   let settingsFile = values.settings ? resolve(values.settings) : undefined;
   if (!settingsFile) {
-    const runDir = join(REPO_ROOT, '.data', 'start');
-    mkdirSync(runDir, { recursive: true });
+    // a folder of this run's own: two stacks started side by side never share a settings file
+    mkdirSync(join(REPO_ROOT, '.data'), { recursive: true });
+    const runDir = mkdtempSync(join(REPO_ROOT, '.data', 'start-'));
+    process.on('exit', () => rmSync(runDir, { recursive: true, force: true }));
     const packaged = JSON.parse(readFileSync(join(REPO_ROOT, 'www', 'resources', 'config.json'), 'utf8'));
     settingsFile = join(runDir, 'config.json');
     writeFileSync(

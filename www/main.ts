@@ -1,7 +1,10 @@
 // Page load: the objects that exist before device-ready, the loader, the fragments, then the device.
 import { load as loadLoader } from './loader/loader';
+import { load as loadInfiniteScroll } from './modules/library/infinite_scroll';
+import { load as loadSwipe } from './modules/library/swipe';
 import { load as loadLoading } from './modules/loading/loading';
 import { load as loadMessages } from './modules/utils/messages';
+import { load as loadTouchScroll } from './modules/utils/touch_scroll';
 import { connectBridge } from './platform/bridge';
 import { bootDevice } from './platform/device';
 import { setLayerRoot } from './platform/layer_root';
@@ -10,6 +13,9 @@ import { screen } from './platform/screen';
 setLayerRoot(document.querySelector<HTMLElement>('.quenlore'));
 loadMessages();
 loadLoading();
+loadTouchScroll();
+loadInfiniteScroll();
+loadSwipe();
 loadLoader();
 
 async function start(): Promise<void> {

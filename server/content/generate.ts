@@ -450,11 +450,27 @@ const LECTURES: ContentFile['lectures'] = [
 
 // ---------- information, terms, users ----------
 
+const FAQ: [string, string][] = [
+  ['Do I need a connection to read a document?', 'Only to download it. A downloaded document, recording, picture or film opens without a connection.'],
+  ['Why does a card say GET?', 'The item is not on your phone yet. Tap GET to download it; the card then says READ, PLAY or VIEW.'],
+  ['How often is the content updated?', 'Our editors add and revise items every week. A catalogue shows what is new the next time you open it online.'],
+  ['Can I download several items at once?', 'Each catalogue downloads one item at a time; the items you tap meanwhile wait their turn.'],
+  ['Where are my downloads kept?', 'In the app\'s own storage on your phone. They stay until you remove the app.'],
+  ['How do I find a congress?', 'Open the congress guide, choose one or more therapeutic areas, or type part of the congress name in the search bar.'],
+  ['Can the app show me the way to a venue?', 'Yes. Open a congress and its Directions tab: the route starts from your position or from an address you type.'],
+  ['Why am I asked to sign in again?', 'A session lasts a day. After that the app asks for your e-mail address and password once more.'],
+  ['Who can use QNL Vault?', 'Healthcare professionals who have been approved by our editors. Registration requests are answered within two working days.'],
+  ['Is my use of the app recorded?', 'The app records which screens are opened and for how long, together with your user name, to improve its content. It records nothing about your patients.'],
+  ['Who pays for QNL Vault?', 'The app is offered by its sponsor. The sponsor has no say in the medical content.'],
+  ['How do I report a mistake?', 'Write to our support address with the title of the item and what you found. We correct confirmed mistakes as soon as we can.'],
+];
+
 const INFORMATION: ContentFile['information'] = [
   { id: 1, title: 'About QNL Vault', description: '<p><strong>QNL Vault</strong> brings the documents, recordings, pictures and films of our medical information service to your phone.</p><p>Content is updated by our editors; open a catalogue to see what is new.</p>' },
   { id: 2, title: 'Using the library', description: '<ul><li>Tap <strong>GET</strong> to download an item.</li><li>Tap <strong>READ</strong>, <strong>PLAY</strong> or <strong>VIEW</strong> to open it, also without a connection.</li><li>Folders open with a tap on their card.</li></ul>' },
   { id: 3, title: 'Congress guide', description: '<p>Find congresses by <em>therapeutic area</em> or by name, read the programme and the speakers, and get directions to the venue.</p>' },
   { id: 4, title: 'Contact and support', description: '<p>Write to <a href="mailto:support@quenlore.example">support@quenlore.example</a>.</p><p><small>Office hours: Monday to Friday, 9:00 to 17:00.</small></p>' },
+  { id: 5, title: 'Questions and answers', description: FAQ.map(([q, a]) => `<p><strong>${q}</strong><br>${a}</p>`).join('') },
 ];
 
 const TERMS = {

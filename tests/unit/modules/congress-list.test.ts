@@ -2,10 +2,12 @@
 // search, the area chooser, and the refreshes by pull; real SQLite, a recording server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { congressValues } from '../../../www/modules/congress/store';
+import { load as loadFileAuditory } from '../../../www/modules/files_auditory/files_auditory';
 import { screen } from '../../../www/platform/screen';
 import {
   DEMO,
   PATHS,
+  SERVICE,
   alerts,
   areaItem,
   cardNames,
@@ -377,23 +379,20 @@ describe('what no screen installs', () => {
   });
 
   it('doPull2Refresh downloads, asks for the deleted items since the stamp\'s midnight, and removes them', async () => {
-    const asked: unknown[][] = [];
-    window.FileAuditory = {
-      pull: (type, action, after, cb) => {
-        asked.push([type, action, after]);
-        cb([{ id_item: 21 }, { id_item: 99 }]);
-      },
-    };
+    loadFileAuditory();
     try {
+      const midnight = new Date(2026, 0, 5).getTime();
+      const audit = `${SERVICE}/files_auditory/get/20/3/${midnight}`;
+      h.server.answer(audit, json([{ id_item: 21 }, { id_item: 99 }]));
       screen.showPanel('congress');
       ops().doPull2Refresh();
       pullDown('congress');
-      await until(() => asked.length === 1);
-      const midnight = new Date(2026, 0, 5).getTime();
-      expect(asked[0]).toEqual([20, 3, midnight]);
       await until(() => !document.getElementById('card-congress-21'));
+      const since = PATHS.congresses + encodeURIComponent('2026-01-05 10:00:00');
+      expect(requested()).toEqual([since, audit, since]);
       expect(cardNames()).toHaveLength(3);
-      expect((await sql("SELECT id_congress FROM 'congress' WHERE id_congress = 21"))).toEqual([]);
+      await settled();
+      expect(await sql("SELECT id_congress FROM 'congress' WHERE id_congress = 21")).toEqual([]);
       expect(el('currentPageCongress')).toHaveProperty('value', '0');
     } finally {
       window.FileAuditory = undefined;

@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../../www/modules/congress/context';
 import { congressValues } from '../../../www/modules/congress/store';
-import { stampOfFulldate } from '../../../www/modules/mod_history/history';
 import type { CongressItem } from '../../../www/modules/utils/server_calls';
 import { DEMO, PATHS, SERVICE, congressItem, json, lectureItem, overlaysClosed, settled, speakerItem, sql, startGuide, until, type GuideHarness } from './congress-page';
 
@@ -269,13 +268,3 @@ describe('what no screen calls', () => {
   });
 });
 
-describe('the sync stamp of a fulldate', () => {
-  it.each([
-    ['2019-12-18 10:20:30', new Date(2019, 11, 18, 10, 20, 30).getTime()],
-    ['2019-12-18 10:20:30-03', new Date(2019, 11, 18, 10, 20, 30).getTime()],
-    ['2019-12-18', NaN],
-    ['', NaN],
-  ])('%s', (text, want) => {
-    expect(stampOfFulldate(text)).toBe(want);
-  });
-});

@@ -1,7 +1,7 @@
 // Downloads of the congress guide: congresses (with their sync stamp), areas, every lecture
 // with its speakers, the lectures of one congress; the reachability probe; the days of an interval.
 import { dayjs } from '../../platform/dates';
-import { stampOfFulldate } from '../mod_history/history';
+import { fulldateStamp } from '../catalogue/sync';
 import { settings } from '../utils/page';
 import { contentRequest, probeServer } from '../utils/requests';
 import { serverCalls, type CongressItem, type LectureItem, type SpeakerItem, type TherapeuticAreaItem } from '../utils/server_calls';
@@ -43,8 +43,8 @@ function writeStamp(moduleId: number, fulldate: unknown): void {
   const history = window.ModHistory;
   if (!history) return;
   history.readData([moduleId], (rs) => {
-    const stamp = stampOfFulldate(fulldate);
-    if (!Number.isFinite(stamp)) {
+    const stamp = fulldateStamp(fulldate);
+    if (stamp === null) {
       console.log('congress: no sync stamp in "' + String(fulldate) + '"');
       return;
     }

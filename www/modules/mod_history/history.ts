@@ -1,6 +1,5 @@
 // Sync bookkeeping: per module id, the time of its last content sync.
 import type { SQLError, SQLResultSet, SQLTransaction } from '../../platform/sqlite';
-import { dayjs } from '../../platform/dates';
 import { StringBuffer } from '../utils/string_buffer';
 
 export type HistoryOk = (rs: SQLResultSet) => void;
@@ -76,16 +75,4 @@ export function load(): void {
   const history = new ModHistoryStore();
   window.ModHistory = history;
   history.createTable();
-}
-
-/**
- * The sync stamp of an item's `fulldate` ("date time", the time maybe followed by "-" and a
- * suffix that is dropped): that local date and time in epoch milliseconds; NaN when unreadable.
- */
-export function stampOfFulldate(fulldate: unknown): number {
-  const parts = String(fulldate ?? '').trim().split(/\s+/);
-  const date = parts[0] ?? '';
-  const time = (parts[1] ?? '').split('-')[0];
-  const d = dayjs(date + ' ' + time, 'YYYY-MM-DD HH:mm:ss', true);
-  return d.isValid() ? d.valueOf() : NaN;
 }

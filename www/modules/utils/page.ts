@@ -11,10 +11,23 @@ import type { ByMap } from '../congress/byMap';
 import type { CongressOptions } from '../congress/context';
 import type { EulaView } from '../eula/eula_view';
 import type { HomeNavigation, HomeView } from '../home/home_view';
+import type { CatalogueObject } from '../catalogue/record';
+import type { FileAuditory } from '../files_auditory/files_auditory';
 import type { LoadingAnimation } from '../loading/loading';
 import type { Login } from '../login/login';
 import type { ModHistoryStore } from '../mod_history/history';
 import type { Terms } from '../terms/terms';
+import type { CalculatorView } from '../calculator/calculator_view';
+import type { OlderCarrossel } from '../carrossel/carrossel';
+import type { CarrosselView } from '../carrossel/carrossel_view';
+import type { OlderInformation } from '../information/information';
+import type { InformationView } from '../information/information_view';
+import type { infiniteScroll } from '../library/infinite_scroll';
+import type { Swipe } from '../library/swipe';
+import type { PushNotes } from '../push_notes/push_notes';
+import type { ReminderView } from '../reminder/reminder_view';
+import type { prepareEmailToSend } from './email';
+import type { isTouchDevice, removeTouchScroll, touchScroll } from './touch_scroll';
 import type { AlertError, AlertInfo, AlertWarning, _ } from './alerts';
 import type * as du from './device_utils';
 import type { GenericMessages, LanguageWords } from './messages';
@@ -100,9 +113,9 @@ declare global {
     ShowDeviceInfo?: typeof du.ShowDeviceInfo;
     ShowPlatformVersion?: typeof du.ShowPlatformVersion;
     capitalize?: typeof du.capitalize;
-    isTouchDevice?: () => boolean;
-    touchScroll?: (id: string) => void;
-    removeTouchScroll?: (id: string) => void;
+    isTouchDevice?: typeof isTouchDevice;
+    touchScroll?: typeof touchScroll;
+    removeTouchScroll?: typeof removeTouchScroll;
 
     // settings, settings store and database
     _app_config?: AppConfig;
@@ -113,7 +126,7 @@ declare global {
     executeQuery?: typeof executeQuery;
     CheckDateFormat?: typeof CheckDateFormat;
     ModHistory?: ModHistoryStore;
-    FileAuditory?: DeletedItemsAudit;
+    FileAuditory?: FileAuditory;
 
     // screens
     login?: Login;
@@ -123,12 +136,26 @@ declare global {
     homeNavigation?: HomeNavigation;
 
     // catalogues
+    library?: CatalogueObject;
+    audio?: CatalogueObject;
+    image?: CatalogueObject;
+    video?: CatalogueObject;
 
     // congress guide
     congress?: CongressGuide;
     byMap?: ByMap;
 
     // companion screens
+    view_information?: InformationView;
+    _information?: OlderInformation;
+    view_carrossel?: CarrosselView;
+    _carrossel?: OlderCarrossel;
+    view_calculator?: CalculatorView;
+    view_reminder?: ReminderView;
+    _push_notes?: PushNotes;
+    prepareEmailToSend?: typeof prepareEmailToSend;
+    infiniteScroll?: typeof infiniteScroll;
+    Swipe?: typeof Swipe;
   }
 }
 

@@ -31,7 +31,43 @@ export function loginActivated(): boolean {
   return window._app_config?.isLoginActivated === true;
 }
 
+/** True for any `isLoginActivated` equal to true as the page's loose comparison has it (true, 1, "1"). */
+export function loginActivatedLoosely(): boolean {
+  const v: unknown = window._app_config?.isLoginActivated;
+  return (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') && Number(v) === 1;
+}
+
+/** Runs `next` through the session gate while `gated`, at once otherwise. */
+export function throughSessionGate(gated: boolean, next: () => void): void {
+  if (!gated) {
+    next();
+    return;
+  }
+  // until the sign-in module is built, window.login is the panel of that id
+  const login = window.login;
+  if (typeof login?.CheckAccessIsUp === 'function') login.CheckAccessIsUp(next);
+}
+
 /** Apps can be left on Android; elsewhere the user has to leave by hand. */
 export function canLeaveApp(platform: string): boolean {
   return platform.toLowerCase() === 'android';
+}
+
+/** The left or right area of the main header. */
+export function headerArea(side: 'left' | 'right'): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#main-nav .' + side);
+}
+
+/** An icon link for the main header, hidden until its screen shows it. */
+export function headerLink(id: string, icon: string, label: string): HTMLAnchorElement {
+  const a = document.createElement('a');
+  a.id = id;
+  a.className = 'link icon-only';
+  a.setAttribute('role', 'button');
+  a.setAttribute('aria-label', label);
+  a.style.display = 'none';
+  const i = document.createElement('i');
+  i.className = 'icon ' + icon;
+  a.appendChild(i);
+  return a;
 }

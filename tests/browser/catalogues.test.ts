@@ -1,0 +1,208 @@
+// The four catalogues against the real content server: from home to the cards, folders two deep,
+// paging, search, and the same cards after a restart without network.
+import type { Page } from '@playwright/test';
+import { test, expect, type Stack } from '../support/stack';
+import { activePanel, openAccepted } from '../support/app';
+import { cardIds, seedLocalLevel } from '../support/catalogues';
+
+interface Walk {
+  tile: string;
+  top: string;
+  list: string;
+  folderList: string;
+  topCards: string[];
+  folder: string;
+  folderCards: string[];
+  nested: string;
+  nestedCards: string[];
+  label: string;
+}
+
+// the demo content: folders first, then items in the server's order
+const WALKS: Walk[] = [
+  {
+    tile: '#library', top: 'library', list: 'content', folderList: 'content-pdf-children',
+    topCards: ['card-pdf-1100', 'card-pdf-1200', 'card-pdf-1300', 'card-pdf-1001', 'card-pdf-1002', 'card-pdf-1003'],
+    folder: 'card-pdf-1100', folderCards: ['card-pdf-1110', 'card-pdf-1101', 'card-pdf-1102'],
+    nested: 'card-pdf-1110', nestedCards: ['card-pdf-1111', 'card-pdf-1112'], label: '+GET',
+  },
+  {
+    tile: '#audio', top: 'audio', list: 'content-audio', folderList: 'content-audio-children',
+    topCards: ['card-audio-2100', 'card-audio-2001', 'card-audio-2002'],
+    folder: 'card-audio-2100', folderCards: ['card-audio-2110', 'card-audio-2101', 'card-audio-2102'],
+    nested: 'card-audio-2110', nestedCards: ['card-audio-2111', 'card-audio-2112'], label: '+GET',
+  },
+  {
+    tile: '#image', top: 'image', list: 'content-image', folderList: 'content-image-children',
+    topCards: ['card-image-3100', 'card-image-3001', 'card-image-3002', 'card-image-3003'],
+    folder: 'card-image-3100', folderCards: ['card-image-3110', 'card-image-3101', 'card-image-3102'],
+    nested: 'card-image-3110', nestedCards: ['card-image-3111', 'card-image-3112'], label: '+GET',
+  },
+  {
+    tile: '#video', top: 'video', list: 'content-video', folderList: 'content-video-children',
+    topCards: ['card-video-4100', 'card-video-4001', 'card-video-4002'],
+    folder: 'card-video-4100', folderCards: ['card-video-4110', 'card-video-4101'],
+    nested: 'card-video-4110', nestedCards: ['card-video-4111'], label: '+GET',
+  },
+];
+
+const tile = (page: Page, route: string) => page.locator(`#home [data-tab="${route}"]`);
+
+/** As a new user: a catalogue tile leads to the sign-in panel; signed in, home comes back. */
+async function signInFromTile(stack: Stack): Promise<void> {
+  const { page } = stack;
+  await openAccepted(stack);
+  await tile(page, '#library').click();
+  await expect(page.locator('#login')).toBeVisible();
+  await page.locator('#login_reg').fill('demo@quenlore.example');
+  await page.locator('#user_password').fill('demo1234');
+  await page.locator('#btn_login').click();
+  await expect(page.locator('#mainview.view-active #home.panel.active')).toBeVisible();
+}
+
+async function showsCards(page: Page, list: string, ids: string[]): Promise<void> {
+  await expect.poll(() => cardIds(page, list), { message: list }).toEqual(ids);
+}
+
+/** The catalogue requests the page sends, as `<endpoint> <folder>`. */
+function watchLists(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/rest\/(\w+)\/getbyfolder$/.exec(r.url());
+    if (m) seen.push(m[1] + ' ' + String(JSON.parse(r.postData() ?? '{}').id_folder));
+  });
+  return seen;
+}
+
+test.describe('catalogues', () => {
+  test('each catalogue from home: folders first, a folder two deep and back, the top list kept', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    const { page } = stack;
+    await signInFromTile(stack);
+    const lists = watchLists(page);
+    for (const w of WALKS) {
+      await tile(page, w.tile).click();
+      await expect.poll(() => activePanel(page)).toBe(w.top);
+      await showsCards(page, w.list, w.topCards);
+      await expect(page.locator(`#${w.list} .item-get`).first()).toHaveText(w.label);
+      await expect(page.locator('#hud-layer .hud')).toHaveCount(0);
+
+      await page.locator('#' + w.folder).click();
+      await showsCards(page, w.folderList, w.folderCards);
+      await page.locator('#' + w.nested).click();
+      await showsCards(page, w.folderList, w.nestedCards);
+      await expect.poll(() => activePanel(page)).toBe(w.top === 'image' ? 'images-children' : w.top + '-children');
+
+      await page.locator('#bto-back').click();
+      await expect.poll(() => activePanel(page)).toBe(w.top);
+      expect(await cardIds(page, w.list)).toEqual(w.topCards);
+      await page.locator('#bto-back').click();
+      await expect.poll(() => activePanel(page)).toBe('home');
+    }
+    const endpoint = (w: Walk) => ({ library: 'pdf', audio: 'audio', image: 'image', video: 'video' })[w.top];
+    expect(lists).toEqual(WALKS.flatMap((w) => [0, w.folder, w.nested].map((f) => endpoint(w) + ' ' + String(f).replace(/\D+/g, ''))));
+
+    // a reopened catalogue asks nothing
+    await tile(page, '#audio').click();
+    await showsCards(page, 'content-audio', WALKS[1].topCards);
+    await page.waitForTimeout(300);
+    expect(lists).toHaveLength(12);
+  });
+
+  test('paging by scrolling through a level of 250 items', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    const { page } = stack;
+    await signInFromTile(stack);
+    await seedLocalLevel(page, { table: 'books', idColumn: 'id_book', folderId: 99000, folderTitle: 'Seeded archive', items: 250, firstId: 990001 });
+    await tile(page, '#library').click();
+    await page.locator('#card-pdf-99000').click();
+    const cards = page.locator('#content-pdf-children > *');
+    await expect(cards).toHaveCount(100);
+    for (const [count, page_] of [[200, '2'], [250, '3']] as const) {
+      await page.locator('#library-children').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await expect(cards).toHaveCount(count);
+      await expect(page.locator('#currentPagePdfchildren')).toHaveValue(page_);
+    }
+    await expect(cards.last()).toContainText('Seeded item 250');
+    // every page is there once
+    await page.locator('#library-children').evaluate((el) => {
+      el.scrollTop = 0;
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    await expect(cards).toHaveCount(250);
+  });
+
+  test('search: two characters do nothing, the third searches, Enter, "Nothing found", clear', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    const { page } = stack;
+    await signInFromTile(stack);
+    await tile(page, '#library').click();
+    const all = WALKS[0].topCards;
+    await showsCards(page, 'content', all);
+    const bar = page.locator('#frm-search-library');
+    await expect(bar).toBeVisible();
+    await expect(page.locator('#frm-search-library-children')).toBeHidden();
+    const field = bar.locator('input');
+
+    await field.pressSequentially('ca');
+    await page.waitForTimeout(300);
+    expect(await cardIds(page, 'content')).toEqual(all);
+    // "Cardiology", and "Diabetes" whose description is "Material on diabetes care."
+    await field.press('r');
+    await showsCards(page, 'content', ['card-pdf-1100', 'card-pdf-1200']);
+
+    await bar.locator('.searchbar-clear').click();
+    await showsCards(page, 'content', all);
+    await expect(field).toHaveValue('');
+    await field.pressSequentially('zz');
+    await page.waitForTimeout(300);
+    expect(await cardIds(page, 'content')).toEqual(all);
+    await field.press('Enter');
+    await expect(page.locator('#library .searchbar-not-found')).toBeVisible();
+    await expect(page.locator('#library .searchbar-not-found')).toHaveText('Nothing found');
+    await expect(page.locator('#content > *')).toHaveCount(0);
+    await expect(field).not.toBeFocused();
+
+    await bar.locator('.searchbar-clear').click();
+    await showsCards(page, 'content', all);
+    await expect(page.locator('#library .searchbar-not-found')).toBeHidden();
+  });
+
+  test('a restart without network shows the same cards from the local tables', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    const { page } = stack;
+    await signInFromTile(stack);
+    for (const w of WALKS) {
+      await tile(page, w.tile).click();
+      await showsCards(page, w.list, w.topCards);
+      await page.locator('#' + w.folder).click();
+      await showsCards(page, w.folderList, w.folderCards);
+      await page.locator('#bto-back').click();
+      await page.locator('#bto-back').click();
+    }
+
+    await stack.restartDevice({ device: { connection: 'none' }, open: false });
+    const offline = stack.page;
+    const asked: string[] = [];
+    const server = new URL(String(stack.settings.ip)).origin;
+    offline.on('request', (r) => {
+      // the sign-in record of the start is attempted offline too, and fails
+      if (r.url().startsWith(server) && !r.url().endsWith('/register_logger')) asked.push(r.url());
+    });
+    await openAccepted(stack);
+    expect(await offline.evaluate(() => window.__device?.connectionType())).toBe('none');
+    for (const w of WALKS) {
+      await tile(offline, w.tile).click();
+      await showsCards(offline, w.list, w.topCards);
+      await offline.locator('#' + w.folder).click();
+      await showsCards(offline, w.folderList, w.folderCards);
+      await expect(offline.locator('#hud-layer .hud')).toHaveCount(0);
+      await offline.locator('#bto-back').click();
+      await offline.locator('#bto-back').click();
+    }
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,0 +1,173 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen } from '../../../www/platform/screen';
+import { load as loadMessages } from '../../../www/modules/utils/messages';
+import { load as loadUtils } from '../../../www/modules/utils/utils';
+import {
+  check_age,
+  cmToFeetAndInches,
+  convertToCm,
+  convertWeight,
+  load as loadCalculator,
+  resultCells,
+  validationFailure,
+  type CalculatorInput,
+} from '../../../www/modules/calculator/calculator_view';
+import { dismissAlerts, mountPage, sleep } from './home-page';
+
+const NB = '\u00a0';
+const base: CalculatorInput = {
+  female: false, age: '30', weight: '80', pounds: false, feetAndInches: false, cm: '180', foot: '0', inch: '0', activity: '1.550',
+};
+const form = (o: Partial<CalculatorInput>): CalculatorInput => ({ ...base, ...o });
+
+describe('worked numbers', () => {
+  it.each([
+    ['male, 30 years, 80 kg, 180 cm, light', {}, ['2759  kcal/day', '11544  kJ/day', `2207${NB}kcal/day`, `1655${NB}kcal/day`, `9235${NB}kJ/day`, `6926${NB}kJ/day`]],
+    ['the same, female: BMR 1614', { female: true }, ['2502  kcal/day']],
+    ['basal metabolic rate', { activity: '1.0' }, ['1780  kcal/day', '7448  kJ/day', '-', '-', '-', '-']],
+    ['176 pounds: round(176 / 2.2046) = 80 kg', { weight: '176', pounds: true }, ['2759  kcal/day']],
+    ['5 feet 11 inches: 180 cm', { feetAndInches: true, cm: '0', foot: '5', inch: '11' }, ['2759  kcal/day']],
+  ])('%s', (_name, o, cells) => {
+    const c = resultCells(form(o));
+    const all = [c.txt_maintenance_ca, c.txt_maintenance_kj, c.txt_fat_loss_ca, c.txt_extreme_fat_loss_ca, c.txt_fat_loss_kj, c.txt_extreme_fat_loss_kj];
+    expect(all.slice(0, cells.length)).toEqual(cells);
+  });
+});
+
+describe('checks, in order', () => {
+  const feet = { feetAndInches: true, foot: '5', inch: '11' };
+  it.each([
+    ['age 12', { age: '12' }, 'hf_calc_msg_01'],
+    ['age 81', { age: '81' }, 'hf_calc_msg_01'],
+    ['age empty, weight empty too', { age: '', weight: '' }, 'hf_calc_msg_01'],
+    ['age not a number', { age: '3O' }, 'hf_calc_msg_01'],
+    ['age 13', { age: '13' }, null],
+    ['age 80', { age: '80' }, null],
+    ['weight 40', { weight: '40' }, 'hf_calc_msg_02'],
+    ['weight not a number', { weight: '7O' }, 'hf_calc_msg_02'],
+    ['weight 41', { weight: '41' }, null],
+    ['weight 601', { weight: '601' }, 'hf_calc_msg_03'],
+    ['weight 600 pounds', { weight: '600', pounds: true }, null],
+    ['centimetres 50', { cm: '50' }, 'hf_calc_msg_06'],
+    ['centimetres empty', { cm: '' }, 'hf_calc_msg_06'],
+    ['centimetres not a number', { cm: 'abc' }, 'hf_calc_msg_06'],
+    ['centimetres 51', { cm: '51' }, null],
+    ['feet 8', { ...feet, foot: '8' }, 'hf_calc_msg_04'],
+    ['feet 3, inches empty', { ...feet, foot: '3', inch: '' }, 'hf_calc_msg_04'],
+    ['inches empty', { ...feet, inch: '' }, 'hf_calc_msg_07'],
+    ['inches not a number', { ...feet, inch: 'x' }, 'hf_calc_msg_07'],
+    ['inches 12', { ...feet, inch: '12' }, null],
+    ['inches 12.5', { ...feet, inch: '12.5' }, 'hf_calc_msg_05'],
+    ['feet mode ignores the centimetres', { ...feet, cm: '0' }, null],
+  ])('%s', (_name, o, text) => {
+    expect(validationFailure(form(o))?.text ?? null).toBe(text);
+  });
+});
+
+describe('switch conversions and typing rules', () => {
+  it('70 kg to pounds and back', () => {
+    expect(convertWeight('70', true)).toBe('154.32');
+    expect(convertWeight('154.32', false)).toBe('70');
+    expect(convertWeight('abc', true)).toBe('0.00');
+  });
+
+  it('centimetres to feet and inches, and back', () => {
+    expect(cmToFeetAndInches('182.8')).toEqual({ feet: '5', inches: '12.0' });
+    expect(cmToFeetAndInches('180')).toEqual({ feet: '5', inches: '10.9' });
+    expect(convertToCm('5', '10.9')).toBe(180);
+    expect(convertToCm('5', 'x')).toBe(0);
+  });
+
+  it.each([
+    ['5', '', true],
+    ['0', '', false],
+    ['0', '1', true],
+    ['a', '1', false],
+    ['.', '', false],
+  ])('age key %j after %j accepted: %s', (key, value, ok) => {
+    expect(check_age(key, value)).toBe(ok);
+  });
+});
+
+describe('on the page', () => {
+  const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+
+  beforeAll(() => {
+    loadMessages();
+    loadUtils();
+    window._app_config = { isLoginActivated: false } as never;
+    mountPage();
+    const app = el('app');
+    app.insertAdjacentHTML('beforeend', '<div id="calculator" class="panel tab"></div><div id="calculator_results" class="panel tab"></div>');
+    el('mainview').insertAdjacentHTML('beforeend', '<div id="toolbar-rs-calc" class="toolbar" style="display:none"><a class="tab-link" data-tab="#tab-calc-a">kcal</a><a class="tab-link" data-tab="#tab-calc-b">kJ</a></div>');
+  });
+
+  beforeEach(async () => {
+    dismissAlerts();
+    window.__alertLog = [];
+  });
+
+  it('opens cleared from the drawer, refuses a bad form with its message, and shows the results', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const www = join(__dirname, '../../../www/modules/calculator/');
+    el('calculator').innerHTML = readFileSync(www + 'calculator.html', 'utf8');
+    el('calculator_results').innerHTML = readFileSync(www + 'calculator_results.html', 'utf8');
+    loadCalculator();
+    el('tab3').click();
+    expect(screen.activePanelId()).toBe('calculator');
+    await sleep(20);
+    expect(el('btn_calculate').style.display).not.toBe('none');
+    expect(el('age').value).toBe('0');
+
+    el('btn_calculate').click();
+    expect(window.__alertLog).toEqual([{ title: 'Information', message: 'Age must be between 13 and 80' }]);
+    expect(screen.activePanelId()).toBe('calculator');
+    dismissAlerts();
+
+    el('age').value = '30';
+    el('weight').value = '70';
+    el('slc_wtype').click();
+    expect([el('weight').value, document.querySelector('output[for="slc_wtype"]')!.textContent]).toEqual(['154.32', 'Pounds']);
+    el('slc_wtype').click();
+    expect(el('weight').value).toBe('70');
+    el('weight').value = '80';
+    el('txt_cms').value = '180';
+    el('male').click();
+    expect(document.querySelector('output[for="male"]')!.textContent).toBe('Female');
+    el('male').click();
+    el('btn_calculate').click();
+    expect(screen.activePanelId()).toBe('calculator_results');
+    expect(el<HTMLElement>('txt_maintenance_ca').textContent).toBe('2759  kcal/day');
+    expect(el<HTMLElement>('txt_extreme_fat_loss_kj').textContent).toBe(`6926${NB}kJ/day`);
+    expect(el<HTMLElement>('tab-calc-a').classList.contains('active')).toBe(true);
+    el<HTMLElement>('toolbar-rs-calc').querySelector<HTMLElement>('[data-tab="#tab-calc-b"]')!.click();
+    expect([el<HTMLElement>('tab-calc-a').classList.contains('active'), el<HTMLElement>('tab-calc-b').classList.contains('active')]).toEqual([false, true]);
+    await sleep(20);
+    expect(el<HTMLElement>('toolbar-rs-calc').style.display).not.toBe('none');
+
+    el('btn_back').click();
+    expect(screen.activePanelId()).toBe('calculator');
+    expect(el('age').value).toBe('0');
+    await sleep(20);
+    expect(document.getElementById('btn_back')).toBeNull();
+    expect(el<HTMLElement>('toolbar-rs-calc').style.display).toBe('none');
+  });
+
+  it('typing: a letter leaves the weight at once; focus empties a zero, blur puts it back', () => {
+    const w = el('weight');
+    w.value = '8a';
+    w.dispatchEvent(new KeyboardEvent('keyup', { key: 'a' }));
+    expect(w.value).toBe('8');
+    w.value = '0';
+    w.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(w.value).toBe('');
+    w.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(w.value).toBe('0');
+    const age = el('age');
+    age.value = '';
+    const zero = new KeyboardEvent('keypress', { key: '0', cancelable: true });
+    age.dispatchEvent(zero);
+    expect(zero.defaultPrevented).toBe(true);
+  });
+});

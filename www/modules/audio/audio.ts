@@ -1,0 +1,32 @@
+// Audio catalogue (panels titled PODCAST): recordings played in the phone's media player.
+import './audio.css';
+import { buildCatalogue } from '../catalogue/frame';
+import type { CatalogueRecord } from '../catalogue/record';
+
+export const AUDIO: CatalogueRecord = {
+  name: 'audio',
+  btn: 'tab7',
+  tableName: 'audio',
+  tableLocal: 'myaudio',
+  idColumn: 'id_audio',
+  endpoint: 'audio',
+  ftpFolder: 'files/QNL/audio/',
+  top: { panel: 'audio', list: 'content-audio', counter: 'currentPageAudio', searchBar: 'frm-search-audio' },
+  folder: { panel: 'audio-children', list: 'content-audio-children', counter: 'currentPageAudiochildren' },
+  route: '#audio',
+  links: ['#audio'],
+  podRoute: '#podcast',
+  cardPrefix: 'card-audio-',
+  folderClass: 'folder-content-audio',
+  linkClass: 'get-file-audio',
+  labels: { def: 'GET', already: 'PLAY' },
+  card: 'row',
+  // the folder panel's stamp outlives the run
+  clearsFolderStamp: false,
+  syncPage: 'first',
+  pullResetsFolderCounter: true,
+};
+
+export function load(): void {
+  buildCatalogue(AUDIO);
+}

@@ -1,0 +1,432 @@
+// The catalogue frame: one instance per catalogue, built from its record, each with its own
+// state, tables, lists and handlers. Opens of the top panel and of folders, renders and paging,
+// search, refresh by pull, and the routes through the session gate.
+import './catalogue.css';
+import { hide, on } from '../../platform/dom';
+import { installPullToRefresh, removePullToRefresh } from '../../platform/pull_to_refresh';
+import { screen } from '../../platform/screen';
+import type { SQLError, SQLResultSet } from '../../platform/sqlite';
+import { byId, type DeletedItemRecord } from '../utils/page';
+import { loginActivated } from '../utils/screen_view';
+import { isOnline } from '../utils/server_calls';
+import { CardFactory, itemTemplate, numberOfPages, setLinkLabel } from './cards';
+import { callBack, hideLoading, showLoading } from './layers';
+import { CardList } from './lists';
+import type { CatalogueObject, CatalogueOptions, CatalogueRecord, DownloadJob } from './record';
+import { bindSearchBar } from './search';
+import { CatalogueStore, type CatalogueRow, type Rows } from './store';
+import { CatalogueSync, panelModuleId } from './sync';
+
+/** Rows per page of every list read, and `items_per_page` of the list request. */
+export const PAGE_SIZE = 100;
+/** Action code of a deletion in the deleted-items records. */
+const DELETED = 3;
+const PULL_MAX_MS = 2000;
+
+export interface CatalogueState {
+  /** 0-based page read last; also the page the refresh syncs ask for */
+  offset: number;
+  /** no further page to append by scrolling */
+  busy: boolean;
+  /** near-end distance of the scroll paging, in hundredths of the panel's visible height */
+  distance: number;
+  /** text of the last keystroke in a search bar of the catalogue */
+  criteria: string;
+  isDownloading: boolean;
+  toDownload: DownloadJob[];
+}
+
+function rowsOf(rs: SQLResultSet): CatalogueRow[] {
+  const rows: CatalogueRow[] = [];
+  for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
+  return rows;
+}
+
+function startOfDay(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+export class Catalogue {
+  readonly state: CatalogueState = { offset: 0, busy: true, distance: 50, criteria: '', isDownloading: false, toDownload: [] };
+  readonly options: CatalogueOptions;
+  readonly store: CatalogueStore;
+  readonly sync: CatalogueSync;
+  readonly cards: CardFactory;
+  readonly top: CardList;
+  readonly folder: CardList;
+
+  constructor(readonly record: CatalogueRecord) {
+    this.options = {
+      btn: byId(record.btn),
+      tableName: record.tableName,
+      tableLocal: record.tableLocal,
+      limit: PAGE_SIZE,
+      id_folder: 0,
+      ftp: { folder: record.ftpFolder },
+      tmpl: itemTemplate(record),
+    };
+    this.store = new CatalogueStore(record);
+    const options = this.options;
+    const state = this.state;
+    this.sync = new CatalogueSync({
+      record,
+      store: this.store,
+      get limit() {
+        return options.limit;
+      },
+      askedPage: () => (record.syncPage === 'offset' ? state.offset : 0),
+    });
+    this.cards = new CardFactory(record);
+    this.top = new CardList('top', record.top);
+    this.folder = new CardList('folder', record.folder);
+  }
+
+  /** Clears the catalogue's stamps, creates its tables and binds its handlers; returns its page object. */
+  build(): CatalogueObject {
+    const r = this.record;
+    const history = window.ModHistory;
+    history?.deleteData([panelModuleId(r.top.panel)]);
+    if (r.clearsFolderStamp) history?.deleteData([panelModuleId(r.folder.panel)]);
+    this.store.CreateTable();
+    this.store.localFiles();
+    this.state.busy = true;
+    this.bind();
+    const page: CatalogueObject = { options: this.options };
+    if (r.offersRenderImages) page.RenderImages = () => this.RenderImages();
+    return page;
+  }
+
+  private bind(): void {
+    const r = this.record;
+    const tap = (selector: string, fn: (target: HTMLElement) => void): void => {
+      on(document, 'click', selector, (ev, target) => {
+        ev.preventDefault();
+        try {
+          fn(target as HTMLElement);
+        } catch (e) {
+          console.log(r.name + ': tap failed', String(e));
+        }
+      });
+    };
+    tap('.' + r.folderClass, (card) => this.openFolder(card));
+    this.options.btn?.addEventListener('click', () => this.gate(() => this.open()));
+    tap(`[data-tab="${r.route}"]`, () => this.gate(() => this.open()));
+    for (const link of r.links) tap(`[href="${link}"]`, () => this.gate(() => this.open()));
+    if (r.podRoute) tap(`[data-tab="${r.podRoute}"]`, () => this.gate(() => this.openPod()));
+    if (r.backButtons) {
+      tap('#' + r.backButtons.top, () => screen.showPanel(r.top.panel, 'none'));
+      tap('#' + r.backButtons.folder, () => screen.showPanel(r.folder.panel, 'none'));
+    }
+    tap('.' + r.linkClass, (link) => this.onItemLink(link));
+    for (const list of [this.top, this.folder]) {
+      const bar = list.place.searchBar;
+      if (!bar) continue;
+      bindSearchBar(bar, list.place.panel, {
+        key: (ev, field) => this.onSearchKey(list, ev, field),
+        clear: () => this.redrawFirstPage(list),
+      });
+    }
+  }
+
+  /** Runs `op` once the session check lets it, or at once while sign-in is switched off. */
+  private gate(op: () => void): void {
+    const run = (): void => callBack(this.record.name, op);
+    if (!loginActivated()) {
+      run();
+      return;
+    }
+    const login = window.login;
+    if (typeof login?.CheckAccessIsUp === 'function') login.CheckAccessIsUp(run);
+  }
+
+  /**
+   * Seam of the item link: a tap on a card's GET/READ link lands here, and nothing happens yet.
+   * The download queue and the opening of downloaded items go here, using `state.isDownloading`,
+   * `state.toDownload`, the record's tables, remote folder and labels, and `store.SQLUpdateIsLocal`.
+   */
+  onItemLink(link: HTMLElement): void {
+    void link;
+  }
+
+  /** Shows the top panel; fills it (sync when online) only while its list holds no card. */
+  open(): void {
+    const r = this.record;
+    if (screen.activePanelId() === r.top.panel) return;
+    this.doScroll();
+    screen.showPanel(r.top.panel, 'none');
+    hide(byId('info'));
+    const panel = this.top.panel();
+    if (panel) panel.scrollTop = 0;
+    if (this.top.cardCount() > 0) return;
+    showLoading();
+    if (!isOnline()) {
+      this.drawFirstPage(this.top);
+      return;
+    }
+    // the page number left by scrolling another list is not this level's
+    this.state.offset = 0;
+    window.saveClickedModule?.(panelModuleId(r.top.panel));
+    this.sync.getData(() => this.drawFirstPage(this.top));
+  }
+
+  /** Shows the folder panel with the tapped folder's rows; every tap syncs the folder when online. */
+  openFolder(card: Element): void {
+    const r = this.record;
+    this.doScroll2();
+    screen.showPanel(r.folder.panel, 'none');
+    const id = parseInt(card.id.split('-')[2], 10);
+    this.options.id_folder = id;
+    showLoading();
+    if (!isOnline()) {
+      this.drawFirstPage(this.folder);
+      return;
+    }
+    this.state.offset = 0;
+    // the usage record carries the top panel's module id; the folder's stamp is keyed by its own
+    window.saveClickedModule?.(panelModuleId(r.top.panel));
+    this.sync.getData2(id, () => this.drawFirstPage(this.folder));
+  }
+
+  /** Shows the panel `podcast` (no page holds it). */
+  openPod(): void {
+    screen.showPanel('podcast', 'none');
+    hide(byId('info'));
+  }
+
+  /** Redraws the first page of the top list (pictures). */
+  RenderImages(): void {
+    this.redrawFirstPage(this.top);
+  }
+
+  // ---- list reads ----
+
+  renderList(findBy: string, page: unknown, limit: unknown, cb: Rows, fail?: (e: SQLError) => void): void {
+    this.store.SQLGetALL(findBy, page, limit, cb, fail);
+  }
+
+  renderListChildren(id_parent: unknown, findBy: string, page: unknown, limit: unknown, cb: Rows, fail?: (e: SQLError) => void): void {
+    this.store.SQLGetChildren(id_parent, findBy, page, limit, cb, fail);
+  }
+
+  /** Reads a page of the list's level; a failed read closes the overlays. */
+  private readPage(list: CardList, text: string, page: number, ok: Rows, failed?: () => void): void {
+    const fail = (e: SQLError): void => {
+      console.log(this.record.name + ': page not read: ' + e.message);
+      hideLoading();
+      callBack('page read', failed);
+    };
+    if (list.side === 'top') this.renderList(text, page, this.options.limit, ok, fail);
+    else this.renderListChildren(this.options.id_folder, text, page, this.options.limit, ok, fail);
+  }
+
+  /** The opens' draw: counter and page number back to 0, the list emptied, then page 0. */
+  private drawFirstPage(list: CardList): void {
+    list.setCounter(0);
+    list.empty();
+    this.state.offset = 0;
+    this.readPage(list, '', 0, (rs) => this.showFirstPage(list, '', rowsOf(rs), undefined, true));
+  }
+
+  /** The clear link's draw: page 0 without search text; counter, criteria and page number stay. */
+  private redrawFirstPage(list: CardList): void {
+    this.readPage(list, '', 0, (rs) => {
+      list.empty();
+      this.showFirstPage(list, '', rowsOf(rs));
+    });
+  }
+
+  private showFirstPage(list: CardList, text: string, rows: CatalogueRow[], deleted?: DeletedItemRecord[], closeWhenEmpty = false): void {
+    list.text = text;
+    list.showFound(rows.length > 0);
+    if (rows.length > 0) this.render(list, rows, deleted);
+    else if (closeWhenEmpty) hideLoading();
+  }
+
+  // ---- renders ----
+
+  appendList(data: CatalogueRow[], deleted?: DeletedItemRecord[]): void {
+    this.render(this.top, data, deleted);
+  }
+
+  appendList2(data: CatalogueRow[], deleted?: DeletedItemRecord[]): void {
+    this.render(this.folder, data, deleted);
+  }
+
+  numberOfPages(count: number, items_per_pages: number): number {
+    return numberOfPages(count, items_per_pages);
+  }
+
+  /**
+   * Counts the whole table to set `busy`, raises the page counter at once, then draws the rows.
+   * A render whose list was emptied again before its count answered draws nothing, so the
+   * answers of overlapping searches never merge into one list.
+   */
+  private render(list: CardList, rows: CatalogueRow[], deleted?: DeletedItemRecord[], done?: () => void): void {
+    const since = list.emptied;
+    const finish = (pages: number | null): void => {
+      this.state.busy = pages === null || !(list.counter() < pages);
+      hideLoading();
+      if (list.emptied === since) this.draw(list, rows);
+      if (deleted && deleted.length > 0) this.removeDeleted(deleted);
+      callBack('render', done);
+    };
+    this.store.SQLGetCOUNT(
+      (count) => finish(Math.trunc(this.numberOfPages(count, this.options.limit))),
+      (e) => {
+        console.log(this.record.name + ': count failed: ' + e.message);
+        finish(null);
+      },
+    );
+    list.setCounter(list.counter() + 1);
+  }
+
+  /** Appends the new cards in one go; a card already in the document is refreshed, never drawn twice. */
+  private draw(list: CardList, rows: CatalogueRow[]): void {
+    const el = list.list();
+    if (!el) return;
+    const fresh = document.createDocumentFragment();
+    const added = new Map<string, HTMLElement>();
+    for (const row of rows) {
+      const id = this.cards.cardId(row);
+      const drawn = added.get(id) ?? document.getElementById(id);
+      if (drawn) {
+        this.cards.refresh(drawn, row);
+        continue;
+      }
+      const type = Number(row.id_type);
+      const card = type === 1 ? this.cards.itemCard(row) : type === 2 ? this.cards.folderCard(row) : null;
+      if (!card) continue;
+      added.set(id, card);
+      fresh.append(card);
+    }
+    el.append(fresh);
+    if (rows.length > 0) this.markDownloaded();
+  }
+
+  /** Every item link of the catalogue whose item has a downloaded-items row shows `already`. */
+  private markDownloaded(): void {
+    document.querySelectorAll<HTMLElement>('.' + this.record.linkClass).forEach((link) => {
+      this.store.localFilesExists(link.getAttribute('data-id'), (rs) => {
+        if (rs.rows.length > 0) setLinkLabel(link, this.record.labels, 'already');
+      });
+    });
+  }
+
+  private removeDeleted(deleted: DeletedItemRecord[]): void {
+    this.store.DELETEITEM(deleted);
+    for (const record of deleted) document.getElementById(this.record.cardPrefix + String(record?.id_item))?.remove();
+  }
+
+  // ---- scroll paging ----
+
+  doScroll(): void {
+    this.installScroll(this.top);
+  }
+
+  doScroll2(): void {
+    this.installScroll(this.folder);
+  }
+
+  private installScroll(list: CardList): void {
+    const panel = list.panel();
+    if (!panel) return;
+    panel.style.overflowY = 'scroll';
+    if (list.scrollHandler) list.scrollHandler.panel.removeEventListener('scroll', list.scrollHandler.fn);
+    const fn = (): void => this.onScroll(list);
+    panel.addEventListener('scroll', fn, { passive: true });
+    list.scrollHandler = { panel, fn };
+  }
+
+  /** Near the end of the list, asks the next page; one page at a time per list. */
+  private onScroll(list: CardList): void {
+    const panel = list.panel();
+    if (!panel || this.state.busy || list.pageUnderWay) return;
+    const visible = panel.clientHeight;
+    const near = Math.min((this.state.distance / 100) * visible, visible);
+    if (panel.scrollTop + visible < panel.scrollHeight - near) return;
+    let page = list.counter();
+    if (list.cardCount() < this.options.limit * page) page -= 1;
+    this.state.offset = page;
+    list.pageUnderWay = true;
+    const settle = (): void => {
+      list.pageUnderWay = false;
+    };
+    this.readPage(list, list.text, page, (rs) => this.render(list, rowsOf(rs), undefined, settle), settle);
+  }
+
+  // ---- search ----
+
+  private onSearchKey(list: CardList, ev: KeyboardEvent, field: HTMLInputElement): void {
+    const text = field.value;
+    this.state.offset = 0;
+    this.state.criteria = text;
+    if (ev.key === 'Enter' || ev.keyCode === 13) {
+      ev.preventDefault();
+      field.blur();
+    } else if (text.length < 3) {
+      return;
+    }
+    list.setCounter(0);
+    this.readPage(list, text, 0, (rs) => {
+      list.empty();
+      this.showFirstPage(list, text, rowsOf(rs));
+    });
+  }
+
+  // ---- refresh by pull (offered; no screen installs it) ----
+
+  doPull2Refresh(): void {
+    this.installPull(this.top);
+  }
+
+  doPull2Refresh2(): void {
+    this.installPull(this.folder);
+  }
+
+  private installPull(list: CardList): void {
+    removePullToRefresh();
+    const panel = list.panel();
+    if (!panel) return;
+    installPullToRefresh({ scrollElement: panel, bar: byId('main-nav'), maxTimeMs: PULL_MAX_MS, onBegin: () => this.onPull(list) });
+  }
+
+  /** Probe and top-level sync, the deleted items since the stamp's day, the level again, then page 0. */
+  onPull(list: CardList): void {
+    this.sync.TEST_CONNECTION(() => {
+      const moduleId = panelModuleId(list.place.panel);
+      const ask = (rs?: SQLResultSet): void => {
+        const stamp = rs && rs.rows.length > 0 ? Number(rs.rows.item(0).created) : NaN;
+        const after = Number.isFinite(stamp) && stamp !== 0 ? startOfDay(stamp) : undefined;
+        const audit = window.FileAuditory;
+        if (!audit) return;
+        audit.pull(moduleId, DELETED, after, (records) => {
+          const redraw = (): void => this.redrawAfterPull(list, records);
+          if (list.side === 'top') this.sync.getData(redraw);
+          else this.sync.getData2(this.options.id_folder, redraw);
+        });
+      };
+      const history = window.ModHistory;
+      if (history) history.readData([moduleId], ask);
+      else ask();
+    });
+  }
+
+  private redrawAfterPull(list: CardList, records: DeletedItemRecord[]): void {
+    const panel = list.panel();
+    if (panel) panel.scrollTop = 0;
+    if (list.side === 'top' || this.record.pullResetsFolderCounter) list.setCounter(-1);
+    this.state.offset = 0;
+    const bar = list.place.searchBar;
+    if (bar) byId(bar)?.querySelector<HTMLElement>('.searchbar-clear')?.click();
+    this.readPage(list, '', 0, (rs) => this.showFirstPage(list, '', rowsOf(rs), records));
+  }
+}
+
+/** Builds a catalogue from its record and publishes it on the page under its name. */
+export function buildCatalogue(record: CatalogueRecord): Catalogue {
+  const catalogue = new Catalogue(record);
+  window[record.name] = catalogue.build();
+  return catalogue;
+}

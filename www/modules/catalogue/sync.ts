@@ -1,0 +1,160 @@
+// Sync of one catalogue level: one page of the server's list written into the content table,
+// each item updated or inserted by its server id, then the level's stamp in the bookkeeping.
+import { httpRequest } from '../../platform/http';
+import { probeServer } from '../utils/requests';
+import { alertInfo, byId, settings } from '../utils/page';
+import {
+  JSON_CONTENT_TYPE,
+  buildHeaders,
+  serverAddress,
+  serverCalls,
+  type CatalogueItem,
+  type PagedListRequest,
+} from '../utils/server_calls';
+import type { CatalogueRecord } from './record';
+import { ITEM_COLUMNS, type CatalogueStore } from './store';
+import { callBack, hideLoading } from './layers';
+
+export type Done = () => void;
+
+export interface SyncHost {
+  readonly record: CatalogueRecord;
+  readonly store: CatalogueStore;
+  readonly limit: number;
+  /** page the request asks for */
+  askedPage(): number;
+}
+
+/** The `data-id_module` number of a panel; NaN when the panel carries none. */
+export function panelModuleId(panelId: string): number {
+  const value = byId(panelId)?.getAttribute('data-id_module');
+  return value === null || value === undefined || value === '' ? NaN : Number(value);
+}
+
+/**
+ * `fulldate` to epoch milliseconds: date and time read as local time, a suffix after "-" in the
+ * time dropped (not applied as a zone). Null when the text does not read as a date and time.
+ */
+export function fulldateStamp(fulldate: unknown): number | null {
+  if (typeof fulldate !== 'string') return null;
+  const [date, time] = fulldate.trim().split(/\s+/);
+  if (!date || !time) return null;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(date + ' ' + time.split('-')[0]);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi, s);
+  const real = at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && at.getHours() === h && at.getMinutes() === mi && at.getSeconds() === s;
+  return real ? at.getTime() : null;
+}
+
+/** The items of a reply, an id listed twice written once with its last listing, in first-seen order. */
+export function distinctItems(items: CatalogueItem[]): CatalogueItem[] {
+  const byItem = new Map<unknown, CatalogueItem>();
+  for (const item of items) byItem.set(item?.id, item);
+  return [...byItem.values()];
+}
+
+export class CatalogueSync {
+  constructor(private readonly host: SyncHost) {}
+
+  /** Syncs the top level under the top panel's module id. */
+  getData(cb?: Done): void {
+    this.level(0, this.host.record.top.panel, cb);
+  }
+
+  /** Syncs folder `id` under the folder panel's module id. */
+  getData2(id: number, cb?: Done): void {
+    this.level(id, this.host.record.folder.panel, cb);
+  }
+
+  /** Reachability probe; no operation of the catalogues calls it. */
+  TRYCONNECTION(cb?: Done, error?: Done): void {
+    probeServer(() => callBack('probe', cb), () => callBack('probe', error));
+  }
+
+  /** Reachability probe, then the top-level sync. */
+  TEST_CONNECTION(cb?: Done): void {
+    probeServer(
+      () => this.getData(cb),
+      () => alertInfo(window.language?.connectionFail ?? 'You must be connected to an internet network!'),
+    );
+  }
+
+  private level(folderId: number, panelId: string, cb?: Done): void {
+    const moduleId = panelModuleId(panelId);
+    const request = (): void => this.request(folderId, moduleId, cb);
+    // the stored time plays no part in the request; the read only comes first
+    const history = window.ModHistory;
+    if (history) history.readData([moduleId], request);
+    else request();
+  }
+
+  private request(folderId: number, moduleId: number, cb?: Done): void {
+    const { record, limit } = this.host;
+    const call = serverCalls.catalogue(record.endpoint);
+    const body: PagedListRequest = {
+      search_criteria: '',
+      items_per_page: limit,
+      asked_page: this.host.askedPage(),
+      id_app: Number(settings().app_id),
+      id_folder: folderId,
+    };
+    const failed = (details: Record<string, unknown>): void => {
+      console.log('catalogue sync failed: ' + record.endpoint + ' ' + JSON.stringify(details));
+      hideLoading();
+      callBack('sync callback', cb);
+    };
+    httpRequest(
+      { method: 'POST', url: serverAddress(call.path), headers: buildHeaders(call.headers), body: JSON.stringify(body), responseType: 'json', contentType: JSON_CONTENT_TYPE },
+      (data) => {
+        const items = (data as { list_items?: unknown } | null)?.list_items;
+        if (!Array.isArray(items)) {
+          failed({ folder: folderId, error: 'reply without list_items' });
+          return;
+        }
+        if (items.length === 0) callBack('sync callback', cb);
+        else this.write(items as CatalogueItem[], moduleId, cb);
+      },
+      (xhr, statusText, error) => failed({ folder: folderId, status: xhr?.status, statusText, error: String(error ?? '') }),
+    );
+  }
+
+  /** Every lookup is issued at once; each answer issues its write, so all writes follow all lookups. */
+  private write(received: CatalogueItem[], moduleId: number, cb?: Done): void {
+    const { store } = this.host;
+    store.CreateTable();
+    const items = distinctItems(received);
+    const stampFrom = received[received.length - 1];
+    const ended = (): void => {
+      if (!cb) return;
+      this.storeStamp(moduleId, fulldateStamp(stampFrom?.fulldate));
+      callBack('sync callback', cb);
+    };
+    items.forEach((item, i) => {
+      const last = i === items.length - 1;
+      const fields = ITEM_COLUMNS.map((c) => item?.[c]);
+      store.SQLGet(
+        item?.id,
+        (rs) => {
+          if (rs.rows.length > 0) store.SQLUpdate([...fields, item?.id]);
+          else store.SQLInsert([item?.id, ...fields]);
+          if (last) ended();
+        },
+        (e) => {
+          console.log('catalogue sync: item ' + String(item?.id) + ' not written: ' + e.message);
+          if (last) ended();
+        },
+      );
+    });
+  }
+
+  /** A stamp that does not read as a date leaves the stored one as it was. */
+  private storeStamp(moduleId: number, stamp: number | null): void {
+    const history = window.ModHistory;
+    if (!history || stamp === null) return;
+    history.readData([moduleId], (rs) => {
+      if (rs.rows.length > 0) history.updateData([stamp, moduleId]);
+      else history.createData([moduleId, stamp]);
+    });
+  }
+}

@@ -1,0 +1,32 @@
+// Video catalogue: films played in the phone's media player.
+import './video.css';
+import { buildCatalogue } from '../catalogue/frame';
+import type { CatalogueRecord } from '../catalogue/record';
+
+export const VIDEO: CatalogueRecord = {
+  name: 'video',
+  btn: 'tab9',
+  tableName: 'video',
+  tableLocal: 'myvideo',
+  idColumn: 'id_video',
+  endpoint: 'video',
+  ftpFolder: 'files/QNL/video/',
+  top: { panel: 'video', list: 'content-video', counter: 'currentPageVideo', searchBar: 'frm-search-video' },
+  folder: { panel: 'video-children', list: 'content-video-children', counter: 'currentPageVideoChildren', searchBar: 'frm-search-video-children' },
+  route: '#video',
+  links: ['#video'],
+  cardPrefix: 'card-video-',
+  folderClass: 'folder-content-video',
+  linkClass: 'get-file-video',
+  labels: { button: 'css3button2', def: 'GET', already: 'PLAY' },
+  card: 'wide',
+  clearsFolderStamp: true,
+  syncPage: 'offset',
+  pullResetsFolderCounter: true,
+  // no page holds these buttons
+  backButtons: { top: 'back-to-video', folder: 'back-to-video-children' },
+};
+
+export function load(): void {
+  buildCatalogue(VIDEO);
+}

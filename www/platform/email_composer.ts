@@ -1,0 +1,26 @@
+// The phone's e-mail composer: opens a new mail with its fields filled; the user sends it.
+import { callNative } from './bridge';
+
+export interface MailFields {
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  /** File addresses, or "base64:NAME//DATA" streams. */
+  attachments: string[];
+  subject: string;
+  body: string;
+  isHtml: boolean;
+}
+
+export const emailComposer = {
+  /** `done` once the composer has been opened (or could not be). */
+  open(fields: MailFields, done?: () => void): void {
+    callNative('email', 'open', [fields]).then(
+      () => done?.(),
+      (e) => {
+        console.log('e-mail composer failed', String((e as Error)?.message ?? e));
+        done?.();
+      },
+    );
+  },
+};
