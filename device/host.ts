@@ -49,6 +49,8 @@ export interface RunningDevice {
   port: number;
   native: DeviceNative;
   setConnection(t: string): void;
+  /** Whether a page holds the bridge open (and so gets the device's events). */
+  bridgeOpen(): boolean;
   nativeCalls(): NativeCall[];
   /** Presses the hardware back button; tells whether the page cancelled it. */
   back(): Promise<{ delivered: boolean; prevented: boolean }>;
@@ -123,21 +125,14 @@ function releaseVite(entry: ViteEntry): void {
   });
 }
 
-export interface ProbeOutcome {
-  status: number;
-  /** The bound ran out before an answer came. */
-  timedOut?: true;
-}
-
-/** HEAD on `url` with content type "text/xml" and no other header of ours; status 0 when it fails. */
-export function probeHeadOutcome(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<ProbeOutcome> {
+/** HEAD on `url` with content type "text/xml" and no other header of ours; 0 when it fails. */
+export function probeHead(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<number> {
   const deadline = Date.now() + timeoutMs;
-  const failed: ProbeOutcome = { status: 0 };
-  const once = (target: URL, redirects: number): Promise<ProbeOutcome> =>
+  const once = (target: URL, redirects: number): Promise<number> =>
     new Promise((resolve) => {
       const lib = target.protocol === 'https:' ? https : http;
       let req: http.ClientRequest;
-      const timer = setTimeout(() => { req?.destroy(); resolve({ status: 0, timedOut: true }); }, Math.max(0, deadline - Date.now()));
+      const timer = setTimeout(() => { req?.destroy(); resolve(0); }, Math.max(0, deadline - Date.now()));
       try {
         req = lib.request(target, { method: 'HEAD', headers: { 'Content-Type': 'text/xml' } }, (res) => {
           res.resume();
@@ -153,23 +148,23 @@ export function probeHeadOutcome(url: string, timeoutMs = PROBE_TIMEOUT_MS): Pro
             }
           }
           clearTimeout(timer);
-          resolve({ status });
+          resolve(status);
         });
       } catch {
         clearTimeout(timer);
-        resolve(failed);
+        resolve(0);
         return;
       }
-      req.on('error', () => { clearTimeout(timer); resolve(failed); });
+      req.on('error', () => { clearTimeout(timer); resolve(0); });
       req.end();
     });
   let target: URL;
   try {
     target = new URL(url);
   } catch {
-    return Promise.resolve(failed);
+    return Promise.resolve(0);
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return Promise.resolve(failed);
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return Promise.resolve(0);
   return once(target, 0);
 }
 
@@ -308,8 +303,11 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     if (!isFromOwnPage(req.raw)) return reply.code(403).send({ status: 0 });
     const url = (req.query as { url?: unknown }).url;
     const reachable = hasNetwork(native.connectionType());
-    const outcome: ProbeOutcome = reachable && typeof url === 'string' ? await probeHeadOutcome(url) : { status: 0 };
-    return reply.header('Cache-Control', 'no-store').send(outcome);
+    const started = Date.now();
+    const status = reachable && typeof url === 'string' ? await probeHead(url) : 0;
+    // probeHead gives 0 at its bound; the page tells a time-out from a refusal
+    const timedOut = status === 0 && Date.now() - started >= PROBE_TIMEOUT_MS;
+    return reply.header('Cache-Control', 'no-store').send({ status, timedOut });
   });
 
   // Control API for tests.
@@ -428,6 +426,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     port,
     native,
     setConnection: (t) => native.setConnection(t),
+    bridgeOpen: () => sockets.size > 0,
     nativeCalls: () => native.nativeCalls(),
     back,
     close() {

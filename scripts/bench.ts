@@ -2,13 +2,13 @@
 // web view against better-sqlite3 in Node, (b) navigation to the end of the start-up chain
 // against a blank page from the same host. A measurement: it exits 0 when a goal is missed.
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { REPO_ROOT, startDevice, type RunningDevice } from '../device/host';
 import { startContentServer, type ContentServer } from '../server/index';
+import { buildPackage } from './build-package';
 import { run as runCatalogues } from './bench/catalogues';
 import { run as benchCongress } from './bench/congress';
 import { launchWebView } from './bench/webview';
@@ -33,12 +33,6 @@ function median(xs: number[]): number {
 
 const round = (x: number): string => String(Math.round(x));
 const ms = (x: number): string => x.toFixed(1) + ' ms';
-
-function build(): void {
-  const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (r.status !== 0) throw new Error('vite build failed');
-}
 
 interface WebView { device: RunningDevice; context: BrowserContext; page: Page; lines: string[] }
 
@@ -196,7 +190,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => { cleanup(); process.exit(130); });
   try {
     process.stdout.write('building the app ...\n');
-    build();
+    buildPackage();
     server = await startContentServer({ port: 0, dataDir: join(root, 'server') });
     const packaged = JSON.parse(readFileSync(join(REPO_ROOT, 'www', 'resources', 'config.json'), 'utf8')) as Record<string, unknown>;
     const settingsFile = join(root, 'config.json');

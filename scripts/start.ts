@@ -1,6 +1,5 @@
 // `npm start`: the whole system on one machine — content server, FTP content store and the
 // emulated device serving the app, with a settings file that points the app at both servers.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -9,6 +8,7 @@ import { startDevice, REPO_ROOT } from '../device/host';
 import type { Platform } from '../device/native';
 import { startServers } from '../server/index';
 import { parsePasvRange } from '../server/settings';
+import { buildPackage } from './build-package';
 
 const HELP = `Usage: npm start -- [options]
 
@@ -73,11 +73,11 @@ async function main(): Promise<void> {
   if (platform !== 'Android' && platform !== 'iOS') fail('--platform is Android or iOS');
 
   if (!values.dev) {
-    const built = spawnSync(process.execPath, [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-      cwd: REPO_ROOT,
-      stdio: 'inherit',
-    });
-    if (built.status !== 0) fail('the app did not build');
+    try {
+      buildPackage({ show: true });
+    } catch {
+      fail('the app did not build');
+    }
   }
 
   let pasv;

@@ -4,7 +4,6 @@
 // (d) a search keystroke over 10,000 rows to the redrawn list, against the bare LIKE query of
 //     the same page in better-sqlite3.
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { REPO_ROOT, startDevice, type RunningDevice } from '../../device/host';
 import { chromiumArgs, chromiumPath } from '../../tests/support/chromium';
+import { buildPackage } from '../build-package';
 
 const SYNC_ITEMS = 1000;
 const SYNC_ROUNDS = 5;
@@ -177,10 +177,7 @@ export async function run(): Promise<void> {
   let device: RunningDevice | null = null;
   let browser: Browser | null = null;
   try {
-    if (!existsSync(join(REPO_ROOT, 'dist', 'www', 'index.html'))) {
-      const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-      if (spawnSync(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0) throw new Error('vite build failed');
-    }
+    if (!existsSync(join(REPO_ROOT, 'dist', 'www', 'index.html'))) buildPackage();
     const packaged = JSON.parse(readFileSync(join(REPO_ROOT, 'www', 'resources', 'config.json'), 'utf8')) as Record<string, unknown>;
     const settingsFile = join(root, 'config.json');
     writeFileSync(settingsFile, JSON.stringify({ ...packaged, ip: server.url, isLoginActivated: false }, null, 2));

@@ -5,10 +5,9 @@ import { existsSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { GateFull } from '../limits';
 import { servedPath } from '../paths';
-import type { ServerSettings } from '../settings';
 import { secretEquals, sha256Hex } from '../secrets';
-import type { Db } from '../store/db';
 import { registerContentRoutes } from './content-routes';
+import type { AppContext } from './context';
 import { InputError, sendError, TryLater, type Code } from './replies';
 import { registerSessionRoutes } from './session-routes';
 
@@ -27,16 +26,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     sessionUser?: SessionUser;
   }
-}
-
-export const SERVICE = '/com.tavorin.app_management.service/rest';
-
-export interface AppContext {
-  db: Db;
-  settings: ServerSettings;
-  /** Base address for media links, known once the server listens. */
-  baseUrl: () => string;
-  now: () => number;
 }
 
 export function buildContentApp(ctx: AppContext, contentDir: string): FastifyInstance {

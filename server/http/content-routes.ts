@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CATALOGUE_NAMES } from '../store/content';
 import { parseLocal } from '../store/time';
-import type { AppContext } from './app';
-import { SERVICE } from './app';
+import { SERVICE, type AppContext } from './context';
 import { bodyObject, containsPattern, intField, pathId, searchField, toInt } from './fields';
 import { InputError } from './replies';
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter, LIMITS } from '../limits';
 import { hashPassword, newToken, sha256Hex, verifyAgainstNothing, verifyPassword } from '../secrets';
-import type { AppContext } from './app';
-import { SERVICE } from './app';
+import { SERVICE, type AppContext } from './context';
 import { bodyObject, intField, pathId, textField, toInt, type Body } from './fields';
 import { InputError, refuseWhileLimited } from './replies';
 

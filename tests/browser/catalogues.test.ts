@@ -193,7 +193,7 @@ test.describe('catalogues', () => {
       if (r.url().startsWith(server) && !r.url().endsWith('/register_logger')) asked.push(r.url());
     });
     await openAccepted(stack);
-    expect(await offline.evaluate(() => window.__device?.connectionType())).toBe('none');
+    expect(stack.device.native.connectionType()).toBe('none');
     for (const w of WALKS) {
       await tile(offline, w.tile).click();
       await showsCards(offline, w.list, w.topCards);

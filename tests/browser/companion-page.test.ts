@@ -3,7 +3,7 @@
 // older information renderer with the packaged file.
 import { expect, test, type Stack } from '../support/stack';
 import { activePanel } from '../support/app';
-import { openCompanionPage } from '../support/companion_page';
+import { openCompanionPage } from '../support/companion-page';
 
 const click = (stack: Stack, selector: string) => stack.page.locator(selector).evaluate((el) => (el as HTMLElement).click());
 

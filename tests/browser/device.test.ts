@@ -209,7 +209,9 @@ test.describe('device host', () => {
       expect(await probe(base + '/')).toMatchObject({ ok: true, status: 204 });
       expect(await probe(base + '/missing')).toMatchObject({ ok: false, status: 404 });
       expect(seen[0]).toEqual({ method: 'HEAD', type: 'text/xml', ua: undefined });
-      expect(await probe('http://127.0.0.1:1/')).toEqual({ ok: false, status: 0, ms: expect.any(Number) });
+      const refused = await probe('http://127.0.0.1:1/');
+      expect(refused).toMatchObject({ ok: false, status: 0 });
+      expect(refused).not.toHaveProperty('timedOut');
       expect(await probe('file:///etc/passwd')).toMatchObject({ ok: false, status: 0 });
       const hung = await probe(base + '/hang');
       expect(hung).toMatchObject({ ok: false, status: 0, timedOut: true });

@@ -175,8 +175,14 @@ test.describe('splash layer', () => {
     const splash = stack.page.locator('#splashscreen');
     await expect(splash).toBeVisible();
     expect(await stack.page.locator('#img-splashscreen').getAttribute('src')).toMatch(/\/www\/resources\/splash\/splash\.ldpi\.png$/);
-    await stack.page.waitForTimeout(6500);
-    await expect(splash).toBeVisible();
+    // the fade begins (the layer's opacity set to 0) no sooner than 8 s after the script ran
+    const since = await stack.page.evaluate(() => performance.now());
+    const fadeBegan = await stack.page.waitForFunction(
+      () => (document.getElementById('splashscreen')?.style.opacity === '0' ? performance.now() : false),
+      undefined,
+      { timeout: 15000 },
+    );
+    expect(Number(await fadeBegan.jsonValue()) - since).toBeGreaterThan(6500);
     await expect(splash).toBeHidden({ timeout: 6000 });
     const hides = stack.device.nativeCalls().filter((c) => c.plugin === 'splashscreen' && c.method === 'hide');
     // once 2 s after device-ready, once more when the fade ends

@@ -28,11 +28,11 @@ function usageRows(stack: Stack): UsageRow[] {
 
 
 const saveClickedModule = (stack: Stack, id: number) =>
-  stack.page.evaluate((m) => (window as unknown as { saveClickedModule(id: number): void }).saveClickedModule(m), id);
+  stack.page.evaluate((m) => window.saveClickedModule!(m), id);
 
 async function signIn(stack: Stack): Promise<void> {
   const { page } = stack;
-  await page.evaluate(() => (window as unknown as { login: { GoToMainLogin(): void } }).login.GoToMainLogin());
+  await page.evaluate(() => window.login!.GoToMainLogin());
   await page.locator('#login_reg').fill('demo@quenlore.example');
   await page.locator('#user_password').fill('demo1234');
   await page.locator('#btn_login').click();

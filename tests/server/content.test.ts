@@ -218,7 +218,8 @@ describe('congresses after a stamp', () => {
   it('answers only congresses changed after the stamp, given as "YYYY-MM-DD HH:mm:ss"', async () => {
     const all = (await call(base, `${SERVICE}/congress/get/id_app/${app}/`, { token, key })).json as any[];
     const last = all[all.length - 1].fulldate as string;
-    const at = (stamp: string) => call(base, `${SERVICE}/congress/get/id_app/${app}/${encodeURIComponent(stamp)}`, { token, key });
+    // as the app sends it: the blank percent-encoded, the colons as they are
+    const at = (stamp: string) => call(base, `${SERVICE}/congress/get/id_app/${app}/${stamp.replace(' ', '%20')}`, { token, key });
     expect((await at(last)).json).toEqual([]);
     const ms = new Date(last.replace(' ', 'T')).getTime() - 1000;
     const d = new Date(ms);

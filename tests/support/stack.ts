@@ -48,7 +48,7 @@ export interface Stack {
   /** The settings written for the app. */
   settings: Record<string, unknown>;
   dataDir: string;
-  /** Alerts the page has shown, from window.__alertLog. */
+  /** Alerts the page shown now has asked for, read from its console lines "ALERT <title>: <message>". */
   alerts(): Promise<AlertRecord[]>;
   waitForAlert(match: string | RegExp, timeoutMs?: number): Promise<AlertRecord>;
   /** Taps the button of the alert on screen. */
@@ -67,6 +67,9 @@ export interface Stack {
   restartDevice(o?: { keep?: boolean; device?: DeviceSetup; open?: string | false }): Promise<void>;
   close(): Promise<void>;
 }
+
+const ALERT_LINE = /^ALERT ([^:]*): ([\s\S]*)$/;
+const NEW_DOCUMENT = 'stack: new document';
 
 const USER_AGENTS: Record<string, string> = {
   Android: 'Mozilla/5.0 (Linux; Android 10; Emulated Phone; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36',
@@ -173,6 +176,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
   let deviceSetup: DeviceSetup = { ...opts.device };
   let lines: string[] = [];
+  // the alerts of the document shown now, as a page-held log would count them
+  let shownAlerts: AlertRecord[] = [];
   const maps: string[] = [];
   let device!: RunningDevice;
   let context!: BrowserContext;
@@ -193,10 +198,24 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     }
     page = context.pages()[0] ?? (await context.newPage());
     lines = [];
+    shownAlerts = [];
     const watch = (p: Page): void => {
-      p.on('console', (m) => lines.push(m.text()));
+      p.on('console', (m) => {
+        const text = m.text();
+        if (text === NEW_DOCUMENT) {
+          if (p === page) shownAlerts = [];
+          return;
+        }
+        lines.push(text);
+        const alert = p === page ? ALERT_LINE.exec(text) : null;
+        if (alert) shownAlerts.push({ title: alert[1], message: alert[2] });
+      });
       p.on('pageerror', (e) => lines.push('PAGEERROR ' + e.message));
     };
+    // each new top document says so first, so the alerts are counted per document
+    await context.addInitScript((mark) => {
+      if (window.top === window) console.log(mark);
+    }, NEW_DOCUMENT);
     context.pages().forEach(watch);
     context.on('page', watch);
     if (open !== false) await page.goto(device.url + open, { waitUntil: 'domcontentloaded' });
@@ -238,7 +257,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     get settings() { return settings; },
     dataDir,
     async alerts() {
-      return page.evaluate(() => ((window as unknown as { __alertLog?: AlertRecord[] }).__alertLog ?? []).map((a) => ({ title: a.title, message: a.message })));
+      return [...shownAlerts];
     },
     waitForAlert(match, timeoutMs = 10000) {
       return waitFor(async () => (await stack.alerts()).find((a) => matches(a.message, match) || matches(a.title, match)), `alert ${match}`, timeoutMs);
@@ -252,9 +271,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     },
     mapsRequests: () => [...maps],
     async setConnection(type) {
+      const from = lines.length;
+      const was = device.native.connectionType();
       device.setConnection(type);
-      const booted = await page.evaluate(() => !!window.__device?.ready()).catch(() => false);
-      if (booted) await page.waitForFunction((t) => window.__device?.connectionType() === t, type, { timeout: 5000 });
+      // a page on the bridge writes a change to its console once it has taken it
+      if (type !== was && device.bridgeOpen()) await waitFor(() => lines.slice(from).find((l) => l === 'connection: ' + type), `connection ${type}`, 5000);
     },
     writeSettings(overrides) {
       settings = { ...settings, ...overrides };

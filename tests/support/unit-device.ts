@@ -8,8 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DeviceNative, type DeviceOptions, type Platform } from '../../device/native';
 import { inProcessTransport, resetBridge, setBridgeTransport } from '../../www/platform/bridge';
-import { applyDeviceInfo, resetDeviceState } from '../../www/platform/device';
-import { setProbeTransport } from '../../www/platform/probe';
+import { applyDeviceInfo, resetDeviceState, setBlankPage } from '../../www/platform/device';
+import { setProbeTransport, type ProbeAnswer } from '../../www/platform/probe';
 import { resetSqlite } from '../../www/platform/sqlite';
 
 type UnitDeviceOptions = Omit<DeviceOptions, 'dataDir' | 'fresh'>;
@@ -27,6 +27,8 @@ function install(dataDir: string, opts: UnitDeviceOptions, fresh: boolean): void
 export function installUnitDevice(opts: UnitDeviceOptions = {}): void {
   install(mkdtempSync(join(tmpdir(), 'unit-device-')), opts, false);
   setProbeTransport(nodeProbe);
+  // jsdom cannot navigate: leaving the app empties the page instead
+  setBlankPage(() => document.body.replaceChildren());
 }
 
 export function disposeUnitDevice(): void {
@@ -90,7 +92,7 @@ function servedByThisThread(u: URL): boolean {
  * The thread waits for the answer, so a server probed this way must run in a worker
  * thread or another process.
  */
-export function nodeProbe(url: string): { status: number; timedOut?: boolean } {
+export function nodeProbe(url: string): ProbeAnswer {
   const u = new URL(url);
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return { status: 0 };
   if (servedByThisThread(u)) {

@@ -1,7 +1,8 @@
 // The start-up chain: module scripts loaded strictly one after another.
 import { loadMapService } from '../platform/maps';
-import { loadModule } from '../platform/scriptLoader';
+import { loadModule } from '../platform/script_loader';
 import type { AppConfig } from '../modules/utils/utils';
+import { storedValue } from '../modules/utils/page';
 import { registerAction } from './usage';
 import { bindHashChangeRule } from './shell_rules';
 
@@ -110,7 +111,7 @@ export class StartupChain {
     // 4. sign-in
     await runModule(CHAIN_PATHS.login);
     // 5. terms, unless accepted
-    const accepted = window._configuration?.GetValue(window._keys?.AcceptTerms ?? 'AcceptTerms') ?? '';
+    const accepted = storedValue('AcceptTerms');
     console.log('_accept_terms ' + accepted);
     if (accepted !== 'yes') await runModule(CHAIN_PATHS.eula);
     // 6. - 14.

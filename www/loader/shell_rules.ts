@@ -1,22 +1,17 @@
 // Page-wide rules of the shell: tab highlight on hash changes, the library-menu link, label taps on iOS.
 import { on } from '../platform/dom';
 import { screen } from '../platform/screen';
+import { markTab, moveHighlight } from '../modules/utils/screen_view';
 
 /** Panels whose tab marks stay as they are when the hash changes to them. */
 export const TAB_PANELS = ['home', 'library-menu', 'congress', 'carrossel', 'information'];
 export const HASH_RULE_DELAY_MS = 20;
 
-export function moveHighlight(percent: number): void {
-  const bar = document.getElementById('main-menu-highlight');
-  if (bar) bar.style.transform = 'translate3d(' + percent + '%, 0px, 0px)';
-}
-
 /** Clears every tab mark unless the panel shown after the change is one of the tab panels. */
 export function applyHashRule(): void {
   const id = screen.activePanelId();
   if (TAB_PANELS.includes(id)) return;
-  document.querySelectorAll('.tab-link').forEach((el) => el.classList.remove('active'));
-  moveHighlight(-100);
+  markTab(null, -100);
 }
 
 let hashRuleBound = false;

@@ -1,4 +1,7 @@
 // The phone's native alert, drawn by the page: one at a time, the others wait their turn.
+// Every alert is written to the console as it is asked for ("ALERT <title>: <message>"), which
+// is where a person or a browser harness reads them; a watcher (watchAlerts) gets each one as
+// a record, for a harness that runs in the page's own thread. Nothing keeps a log.
 import { layerRoot } from './layer_root';
 
 export interface AlertRecord {
@@ -6,10 +9,14 @@ export interface AlertRecord {
   message: string;
 }
 
-declare global {
-  interface Window {
-    __alertLog?: AlertRecord[];
-  }
+export type AlertWatcher = (alert: AlertRecord) => void;
+
+const watchers = new Set<AlertWatcher>();
+
+/** Hands every later alert to `watcher` as it is asked for; returns the call that stops it. */
+export function watchAlerts(watcher: AlertWatcher): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
 }
 
 interface Pending extends AlertRecord {
@@ -121,8 +128,14 @@ export function nativeAlert(message: string, done: (() => void) | null, title: s
     button: text(button, 'OK'),
     done: typeof done === 'function' ? done : null,
   };
-  (window.__alertLog ??= []).push({ title: a.title, message: a.message });
   console.log(`ALERT ${a.title}: ${a.message}`);
+  for (const w of watchers) {
+    try {
+      w({ title: a.title, message: a.message });
+    } catch (e) {
+      console.error('alert: watcher failed:', (e as Error)?.message ?? e);
+    }
+  }
   trackFocus();
   if (!current) {
     const active = document.activeElement;

@@ -27,13 +27,6 @@ let databaseOffered = true;
 let ready = false;
 let booting: Promise<void> | null = null;
 
-declare global {
-  interface Window {
-    /** Read-only view of the device state, for tests driving the page. */
-    __device?: { connectionType(): string; ready(): boolean; info(): typeof device };
-  }
-}
-
 export function getConnectionType(): string {
   return connectionType;
 }
@@ -47,7 +40,12 @@ function setConnectionType(t: unknown): void {
   connectionType = typeof t === 'string' && KNOWN_TYPES.includes(t) ? t : Connection.UNKNOWN;
 }
 
-onNativeEvent('connection', setConnectionType);
+// a change while running is written to the console once the page has taken it
+onNativeEvent('connection', (t) => {
+  const was = connectionType;
+  setConnectionType(t);
+  if (connectionType !== was) console.log('connection: ' + connectionType);
+});
 
 /** Takes the device record into the page (also used by unit tests). */
 export function applyDeviceInfo(info: Partial<DeviceInfo>): void {
@@ -91,16 +89,19 @@ export const splashscreen = {
 };
 
 let closed = false;
+let blank: () => void = () => location.replace('about:blank');
+
+/** How the web view is left blank; a page without navigation (the unit tests' jsdom) hands in its own. */
+export function setBlankPage(leave: () => void): void {
+  blank = leave;
+}
 
 /** Leaves the app: the web view is left blank. */
 export function exitApp(): void {
   if (closed) return;
   closed = true;
-  const blank = (): void => {
-    if (/jsdom/i.test(navigator.userAgent)) document.body.replaceChildren();
-    else location.replace('about:blank');
-  };
-  callNative('app', 'exitApp').then(blank, blank);
+  const leave = (): void => blank();
+  callNative('app', 'exitApp').then(leave, leave);
 }
 
 /** Connects the bridge, fills the device record and the network type, then dispatches device-ready.
@@ -128,8 +129,4 @@ export function resetDeviceState(): void {
   ready = false;
   booting = null;
   closed = false;
-}
-
-if (typeof window !== 'undefined') {
-  window.__device = { connectionType: getConnectionType, ready: () => ready, info: () => ({ ...device }) };
 }

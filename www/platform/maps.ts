@@ -1,6 +1,6 @@
 // The map service, loaded at run time by its address. Until its script has run, and on a
 // device that cannot reach it, there is no service: callers ask mapService() each time.
-import { loadScript } from './scriptLoader';
+import { loadScript } from './script_loader';
 
 export type MapService = typeof google.maps;
 

@@ -1,18 +1,17 @@
 // The reachability probe: the one synchronous request of the app. The device host does
 // the HEAD on the address with a 5 s bound, so a server that accepts and never answers
-// holds the page for at most that long, and is then reported as timed out.
+// holds the page for at most that long.
 
-export interface ProbeResult {
-  ok: boolean;
-  status: number;
-  /** The bound ran out before the server answered. */
-  timedOut?: true;
-}
+/** `timedOut` is there when the HEAD ran into the bound without an answer. */
+export interface ProbeResult { ok: boolean; status: number; timedOut?: true }
+
+/** What the device answers for one HEAD. */
+export interface ProbeAnswer { status: number; timedOut?: boolean }
 
 /** Synchronous way to the device's probe; unit tests install one that runs in Node. */
-export type ProbeTransport = (url: string) => { status: number; timedOut?: boolean };
+export type ProbeTransport = (url: string) => ProbeAnswer;
 
-function hostProbe(url: string): { status: number; timedOut?: boolean } {
+function hostProbe(url: string): ProbeAnswer {
   const xhr = new XMLHttpRequest();
   xhr.open('GET', new URL('/__native/probe?url=' + encodeURIComponent(url), location.href).href, false);
   xhr.send();
@@ -32,14 +31,8 @@ export function probeSync(url: string): ProbeResult {
   try {
     const { status, timedOut } = transport(String(url));
     const ok = status >= 200 && status < 300;
-    return !ok && timedOut === true ? { ok, status, timedOut: true } : { ok, status };
+    return !ok && timedOut ? { ok, status, timedOut: true } : { ok, status };
   } catch {
     return { ok: false, status: 0 };
   }
-}
-
-/** The text status of a probe as the HTTP client names it: "success", "timeout" or "error". */
-export function probeStatusText(r: ProbeResult): 'success' | 'timeout' | 'error' {
-  if (r.ok) return 'success';
-  return r.timedOut ? 'timeout' : 'error';
 }

@@ -1,17 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { alertLog, clearAlertLog } from '../../support/unit-setup';
 import { mapScriptAddress, runModule } from '../../../www/loader/chain';
 import { GetLanguageTitle, GetLanguageWord, PrepareTitle } from '../../../www/loader/language';
 import { Loader, timingReport } from '../../../www/loader/loader';
-import { bindHashChangeRule } from '../../../www/loader/shell_rules';
+import { HASH_RULE_DELAY_MS, bindHashChangeRule } from '../../../www/loader/shell_rules';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
+import { markTab } from '../../../www/modules/utils/screen_view';
 import { screen } from '../../../www/platform/screen';
+import { mountPage } from '../../support/page';
 
 beforeAll(() => {
   loadMessages();
 });
 
 afterEach(() => {
-  window.__alertLog = [];
+  clearAlertLog();
   vi.useRealTimers();
 });
 
@@ -22,9 +25,9 @@ describe('language words', () => {
     expect(GetLanguageWord(3)).toBe('Password');
     expect(GetLanguageTitle(2)).toBe('LOGIN');
     expect(PrepareTitle('Terms')).toBe('TERMS');
-    expect(window.__alertLog ?? []).toEqual([]);
+    expect(alertLog()).toEqual([]);
     for (const index of [4, 0]) expect(GetLanguageWord(index)).toBe('');
-    expect(window.__alertLog).toEqual([
+    expect(alertLog()).toEqual([
       { title: 'Information', message: 'The language value in the position 4 not exists!' },
       { title: 'Information', message: 'The language value in the position 0 not exists!' },
     ]);
@@ -33,7 +36,7 @@ describe('language words', () => {
   it('alerts when no rows were ever loaded', () => {
     window._app_lang = undefined;
     expect(GetLanguageWord(1)).toBe('');
-    expect(window.__alertLog).toHaveLength(1);
+    expect(alertLog()).toHaveLength(1);
   });
 });
 
@@ -72,32 +75,29 @@ describe('chain steps', () => {
 
 describe('hash-change rule', () => {
   beforeAll(() => {
-    document.body.innerHTML = `
-      <div class="view view-active" id="mainview">
-        <div class="panel tab active" id="home"></div>
-        <div class="panel tab" id="information"></div>
-        <div class="panel tab" id="library"></div>
-      </div>
-      <a class="tab-link active" data-tab="#home"></a>
-      <a class="tab-link active" data-tab="#information"></a>
-      <span id="main-menu-highlight" style="transform: translate3d(0%, 0px, 0px)"></span>`;
+    mountPage();
+    // home's tab marked, as after a sign-in
+    markTab('#home', 0);
     bindHashChangeRule();
   });
 
   const marked = () => document.querySelectorAll('.tab-link.active').length;
   const highlight = () => document.getElementById('main-menu-highlight')!.style.transform;
 
-  async function showAndWait(id: string): Promise<void> {
+  // the rule runs a fixed time after the hash change: the test's clock runs it
+  function showAndWait(id: string): void {
+    vi.useFakeTimers();
     screen.showPanel(id, 'none');
     window.dispatchEvent(new HashChangeEvent('hashchange'));
-    await new Promise((r) => setTimeout(r, 40));
+    vi.advanceTimersByTime(HASH_RULE_DELAY_MS);
+    vi.useRealTimers();
   }
 
   it('keeps the marks for a tab panel and clears them 20 ms after a change to another', async () => {
-    await showAndWait('information');
+    showAndWait('information');
     expect(marked()).toBe(2);
     expect(highlight()).toBe('translate3d(0%, 0px, 0px)');
-    await showAndWait('library');
+    showAndWait('library');
     expect(marked()).toBe(0);
     expect(highlight()).toBe('translate3d(-100%, 0px, 0px)');
   });

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screen } from '../../../www/platform/screen';
 import { advertisingPicture, load as loadAdvertising } from '../../../www/modules/advertising/advertising';
-import { mountPage } from './home-page';
+import { mountPage } from '../../support/page';
 
 describe('advertising page', () => {
   beforeAll(() => {

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { alertLog, clearAlertLog } from '../../support/unit-setup';
 import { screen } from '../../../www/platform/screen';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
@@ -12,7 +13,8 @@ import {
   validationFailure,
   type CalculatorInput,
 } from '../../../www/modules/calculator/calculator_view';
-import { dismissAlerts, mountPage, sleep } from './home-page';
+import { dismissAlerts, mountPage, readFragment } from '../../support/page';
+import { sleep } from '../../support/capture-server';
 
 const NB = '\u00a0';
 const base: CalculatorInput = {
@@ -104,15 +106,12 @@ describe('on the page', () => {
 
   beforeEach(async () => {
     dismissAlerts();
-    window.__alertLog = [];
+    clearAlertLog();
   });
 
   it('opens cleared from the drawer, refuses a bad form with its message, and shows the results', async () => {
-    const { readFileSync } = await import('node:fs');
-    const { join } = await import('node:path');
-    const www = join(__dirname, '../../../www/modules/calculator/');
-    el('calculator').innerHTML = readFileSync(www + 'calculator.html', 'utf8');
-    el('calculator_results').innerHTML = readFileSync(www + 'calculator_results.html', 'utf8');
+    el('calculator').innerHTML = readFragment('modules/calculator/calculator');
+    el('calculator_results').innerHTML = readFragment('modules/calculator/calculator_results');
     loadCalculator();
     el('tab3').click();
     expect(screen.activePanelId()).toBe('calculator');
@@ -121,7 +120,7 @@ describe('on the page', () => {
     expect(el('age').value).toBe('0');
 
     el('btn_calculate').click();
-    expect(window.__alertLog).toEqual([{ title: 'Information', message: 'Age must be between 13 and 80' }]);
+    expect(alertLog()).toEqual([{ title: 'Information', message: 'Age must be between 13 and 80' }]);
     expect(screen.activePanelId()).toBe('calculator');
     dismissAlerts();
 

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertMessages, clearAlertLog } from '../../support/unit-setup';
 import { screen } from '../../../www/platform/screen';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
@@ -8,7 +9,8 @@ import { load as loadLogin } from '../../../www/modules/login/login';
 import { load as loadCarrossel } from '../../../www/modules/carrossel/carrossel_view';
 import { load as loadInformation } from '../../../www/modules/information/information_view';
 import { load as loadTouchScroll } from '../../../www/modules/utils/touch_scroll';
-import { dismissAlerts, mountPage, sleep } from './home-page';
+import { dismissAlerts, mountPage } from '../../support/page';
+import { sleep } from '../../support/capture-server';
 
 function settings(o: Record<string, unknown> = {}): void {
   window._app_config = { ip: 'http://127.0.0.1:9', app_id: 4, slides: 1, isLoginActivated: false, dbName: 'carrossel_test.db', ...o } as never;
@@ -37,7 +39,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   dismissAlerts();
-  window.__alertLog = [];
+  clearAlertLog();
   mount();
   screen.showPanel('home');
 });
@@ -51,7 +53,7 @@ describe('slide count check when the module is built', () => {
   ])('%s', (_name, o, alerts) => {
     settings(o);
     loadCarrossel();
-    expect((window.__alertLog ?? []).map((a) => a.message)).toEqual(alerts);
+    expect(alertMessages()).toEqual(alerts);
   });
 });
 

@@ -7,7 +7,7 @@ import { LIBRARY } from '../../../www/modules/library/library';
 import { AUDIO } from '../../../www/modules/audio/audio';
 import { IMAGE } from '../../../www/modules/image/image';
 import { VIDEO } from '../../../www/modules/video/video';
-import { json, sleep, startCaptureServer, type CaptureServer } from './home-page';
+import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 import { cardIds, counter, many, rows, seed, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
 
 const SERVICE = '/com.tavorin.app_management.service/rest';

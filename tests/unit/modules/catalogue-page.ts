@@ -8,7 +8,7 @@ import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
 import { saveClickedModule } from '../../../www/loader/usage';
 import type { SQLResultSet } from '../../../www/platform/sqlite';
-import { mountPage } from './home-page';
+import { mountPage } from '../../support/page';
 
 export type Row = Record<string, unknown>;
 

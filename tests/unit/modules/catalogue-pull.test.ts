@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertMessages, clearAlertLog } from '../../support/unit-setup';
 import { screen } from '../../../www/platform/screen';
 import { buildCatalogue, type Catalogue } from '../../../www/modules/catalogue/frame';
 import { afterStamp } from '../../../www/modules/files_auditory/files_auditory';
 import { LIBRARY } from '../../../www/modules/library/library';
 import { VIDEO } from '../../../www/modules/video/video';
 import type { DeletedItemRecord } from '../../../www/modules/utils/page';
-import { json, sleep, startCaptureServer, type CaptureServer } from './home-page';
+import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 import { DATABASE_KEY, TOKEN, cardIds, counter, rows, seed, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
 
 const SERVICE = '/com.tavorin.app_management.service/rest';
@@ -39,7 +40,7 @@ beforeEach(async () => {
   await sleep(30);
   server.reset();
   signedIn();
-  window.__alertLog = [];
+  clearAlertLog();
   await rows('DELETE FROM mod_history');
 });
 
@@ -112,7 +113,7 @@ describe('refresh by pull', () => {
     library.onPull(library.top);
     window._app_config!.ip = server.url;
     await sleep(100);
-    expect(window.__alertLog!.map((a) => a.message)).toEqual(['You must be connected to an internet network!']);
+    expect(alertMessages()).toEqual(['You must be connected to an internet network!']);
     expect(server.received).toEqual([]);
   });
 

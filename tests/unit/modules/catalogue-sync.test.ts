@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertMessages, clearAlertLog } from '../../support/unit-setup';
 import { CatalogueStore } from '../../../www/modules/catalogue/store';
 import { CatalogueSync, distinctItems, fulldateStamp } from '../../../www/modules/catalogue/sync';
 import type { CatalogueRecord } from '../../../www/modules/catalogue/record';
 import { LIBRARY } from '../../../www/modules/library/library';
 import { AUDIO } from '../../../www/modules/audio/audio';
 import type { CatalogueItem } from '../../../www/modules/utils/server_calls';
-import { json, sleep, startCaptureServer, type CaptureServer } from './home-page';
+import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 import { DATABASE_KEY, TOKEN, rows, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
 
 const SERVICE = '/com.tavorin.app_management.service/rest';
@@ -192,13 +193,13 @@ describe('reachability probes', () => {
     expect(server.received.map((r) => r.path)).toEqual([SERVICE + '/pdf/getbyfolder']);
 
     window._app_config!.ip = 'http://127.0.0.1:1';
-    window.__alertLog = [];
+    clearAlertLog();
     const cb = vi.fn();
     sync.TEST_CONNECTION(cb);
     const error = vi.fn();
     sync.TRYCONNECTION(cb, error);
     window._app_config!.ip = server.url;
-    expect(window.__alertLog.map((a) => a.message)).toEqual(['You must be connected to an internet network!']);
+    expect(alertMessages()).toEqual(['You must be connected to an internet network!']);
     expect(error).toHaveBeenCalledTimes(1);
     expect(cb).not.toHaveBeenCalled();
     expect(server.received).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import settings from '../../../www/resources/config.json';
-import { restartUnitDevice, setPlatform } from '../../support/unit-setup';
+import { alertLog, clearAlertLog, restartUnitDevice, setPlatform } from '../../support/unit-setup';
 import {
   CheckDateFormat,
   Configuration,
@@ -47,7 +47,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  window.__alertLog = [];
+  clearAlertLog();
   localStorage.clear();
 });
 
@@ -62,14 +62,28 @@ describe('settings store', () => {
   it('stores values as text', () => {
     window._configuration!.Set(window._keys!.timeout, 1440);
     expect(window._configuration!.GetValue('timeout')).toBe('1440');
-    expect(window.__alertLog).toEqual([]);
+    expect(alertLog()).toEqual([]);
   });
 
   it('Set of a value that is not set alerts 023 with the key and keeps a non-empty text', () => {
     window._configuration!.Set(window._keys!.token, undefined);
-    expect(window.__alertLog).toEqual([{ title: 'Information', message: 'The value of the key token is undefined!' }]);
+    expect(alertLog()).toEqual([{ title: 'Information', message: 'The value of the key token is undefined!' }]);
     expect(window._configuration!.GetValue('token')).toBe(UNSET_VALUE);
     expect(UNSET_VALUE).not.toBe('');
+  });
+
+  it('Delete removes the key that Set wrote, so GetValue and Get read the empty text again', () => {
+    const store = window._configuration!;
+    store.Set('termsVersion', '7');
+    store.Set('username', 'demo');
+    store.Delete('termsVersion');
+    expect(store.GetValue('termsVersion')).toBe('');
+    let got: string | undefined;
+    store.Get('termsVersion', (v) => (got = v));
+    expect(got).toBe('');
+    expect(store.GetValue('username')).toBe('demo');
+    store.Delete('never-written');
+    expect(alertLog()).toEqual([]);
   });
 
   it('names the storage keys', () => {
@@ -137,7 +151,7 @@ describe('without a database', () => {
     restartUnitDevice({ noDatabase: true });
     window.localDB = undefined;
     loadConfiguration();
-    expect(window.__alertLog).toEqual([{ title: 'Error', message: 'Your Device does not allow database.' }]);
+    expect(alertLog()).toEqual([{ title: 'Error', message: 'Your Device does not allow database.' }]);
     expect(window.localDB).toBeUndefined();
     const outcome = await run('SELECT 1');
     expect('error' in outcome && typeof outcome.error.message).toBe('string');

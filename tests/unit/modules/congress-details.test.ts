@@ -28,10 +28,10 @@ afterAll(() => h.server.close());
 beforeEach(async () => {
   await h.reset();
   await drawDemoList(h);
-  h.server.answer(PATHS.lectures, json(DEMO.lectures));
+  await h.server.answer(PATHS.lectures, json(DEMO.lectures));
   await new Promise<void>((resolve) => h.guide.ops.GETALLLECTURE(resolve));
   await settled();
-  h.server.reset();
+  h.server.clear();
 });
 
 const lectureTitles = () => Array.from(document.querySelectorAll('#list-lecture li')).map((li) => li.querySelector('.lecture-title')?.textContent ?? li.textContent);
@@ -74,7 +74,7 @@ describe('congress details', () => {
     await openCongress(12);
     expect(lectureTitles()).toEqual(['No lecture was found for this congress']);
     expect([shown(el('type-international')), shown(el('type-national'))]).toEqual([false, true]);
-    h.server.answer(PATHS.lectures, json([...DEMO.lectures, lectureItem(104, 12, 'Late Addition', [])]));
+    await h.server.answer(PATHS.lectures, json([...DEMO.lectures, lectureItem(104, 12, 'Late Addition', [])]));
     pullDown('congress-details');
     await until(() => expect(lectureTitles()).toEqual(['Late Addition']));
   });
@@ -108,7 +108,7 @@ describe('the lecture screen', () => {
     h.guide.state.LECTURES.set('101', { ...h.guide.state.LECTURES.get('101'), description: '<p>Safe <strong>bold</strong></p><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>' });
     await openLecture(101);
     expect([text('lecture-name'), text('lecture-area'), text('lecture-room'), text('lecture-date'), text('lecture-hour')]).toEqual(['Heart Failure', 'Cardiology', 'Room 101', '2026-05-01', '10:41']);
-    expect(el('c-lecture-description').innerHTML).toBe('<p>Safe <strong>bold</strong></p><img src="x">');
+    expect(el('c-lecture-description').innerHTML).toBe('<p>Safe <strong>bold</strong></p><img>');
     expect(el<HTMLInputElement>('id-lecture').value).toBe('101');
     await until(() => expect(speakerNames()).toEqual(['Dr. Keller', 'Prof. White']));
   });
@@ -138,7 +138,7 @@ describe('the lecture screen', () => {
     await openCongress(11);
     await openLecture(101);
     const renamed = { ...lectureItem(101, 11, 'Heart Failure, revised', []), list_full_speaker: [] };
-    h.server.answer(PATHS.lecture(101), json(renamed));
+    await h.server.answer(PATHS.lecture(101), json(renamed));
     pullDown('congress-lecture');
     await until(() => text('lecture-name') === 'Heart Failure, revised');
     // no speakers in the answer: they come from the table
@@ -147,7 +147,7 @@ describe('the lecture screen', () => {
 
     // a lecture the device does not hold is not inserted
     el<HTMLInputElement>('id-lecture').value = '777';
-    h.server.answer(PATHS.lecture(777), json(lectureItem(777, 11, 'Unknown', [])));
+    await h.server.answer(PATHS.lecture(777), json(lectureItem(777, 11, 'Unknown', [])));
     h.guide.ops.refreshLecture();
     await until(() => text('lecture-name') === 'Unknown');
     expect(await sql("SELECT * FROM 'lecture' WHERE id_lecture = 777")).toEqual([]);
@@ -155,7 +155,7 @@ describe('the lecture screen', () => {
     screen.showPanel('congress-details');
     await openLecture(102);
     el<HTMLInputElement>('id-lecture').value = '101';
-    h.server.answer(PATHS.lecture(101), json({ ...renamed, name: 'Late answer' }));
+    await h.server.answer(PATHS.lecture(101), json({ ...renamed, name: 'Late answer' }));
     h.guide.ops.refreshLecture();
     el<HTMLInputElement>('id-lecture').value = '102';
     await h.server.waitFor(3);
@@ -201,7 +201,7 @@ describe('the speaker screen', () => {
   it('refreshes by pull: the speaker\'s fields change, the links to both lectures stay', async () => {
     speakerItemOf('Prof. White').click();
     await settled();
-    h.server.answer(PATHS.speaker(502), json(speakerItem(502, 'Prof. E. White', { curriculum: '<p>New CV</p><script>1</script>' })));
+    await h.server.answer(PATHS.speaker(502), json(speakerItem(502, 'Prof. E. White', { curriculum: '<p>New CV</p><script>1</script>' })));
     pullDown('congress-speaker');
     await until(() => text('c-speaker-name') === 'Prof. E. White');
     expect(el('c-speaker-resume').innerHTML).toBe('<p>New CV</p>');
@@ -217,7 +217,7 @@ describe('the speaker screen', () => {
     speakerItemOf('Prof. White').click();
     el('bto-back').click();
     expect(screen.activePanelId()).toBe('congress-lecture');
-    h.server.answer(PATHS.lecture(101), json(lectureItem(101, 11, 'Heart Failure', [])));
+    await h.server.answer(PATHS.lecture(101), json(lectureItem(101, 11, 'Heart Failure', [])));
     pullDown('congress-lecture');
     await until(() => h.server.received.some((r) => r.path === PATHS.lecture(101)));
 

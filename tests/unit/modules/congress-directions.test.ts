@@ -145,7 +145,7 @@ describe('the dialog for a typed starting point', () => {
     expect(dialog()).toBeNull();
     expect(shown(document.querySelector('._panel-overlay'))).toBe(false);
     expect(onLectures()).toBe(true);
-    h.server.answer(PATHS.lectures, json(DEMO.lectures));
+    await h.server.answer(PATHS.lectures, json(DEMO.lectures));
     pullDown('congress-details');
     await until(() => h.server.received.some((r) => r.path === PATHS.lectures));
   });

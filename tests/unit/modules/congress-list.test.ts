@@ -97,7 +97,7 @@ describe('the draw', () => {
 describe('the congress tab', () => {
   it('opens with the overlays, downloads what is missing, draws, and a second open keeps the list', async () => {
     window._configuration!.Set('token', 'tok-1');
-    h.serveDemo();
+    await h.serveDemo();
     document.querySelector<HTMLElement>('#home [data-tab="#congress"]')!.click();
     expect(screen.activePanelId()).toBe('congress');
     expect(shown(document.querySelector('._panel-overlay'))).toBe(true);
@@ -110,7 +110,7 @@ describe('the congress tab', () => {
     expect(requested()).toEqual(expect.arrayContaining([PATHS.lectures, PATHS.areas, PATHS.congresses, '/com.tavorin.app_management.service/rest/modules_accessed']));
     expect(JSON.parse(h.server.received.find((r) => r.path.endsWith('modules_accessed'))!.body)).toMatchObject({ id_module: 20 });
 
-    h.server.reset();
+    h.server.clear();
     screen.showPanel('home');
     el('tab10').click();
     expect(screen.activePanelId()).toBe('congress');
@@ -123,7 +123,7 @@ describe('the congress tab', () => {
 
   it('with isLoginActivated 1 (not the boolean) opens without the session gate', async () => {
     window._app_config!.isLoginActivated = 1 as never;
-    h.serveDemo();
+    await h.serveDemo();
     el('tab10').click();
     expect(screen.activePanelId()).toBe('congress');
     await until(() => cardNames().length === 4);
@@ -131,7 +131,7 @@ describe('the congress tab', () => {
 
   it('behind the gate with an expired session shows sign-in, and still downloads areas and lectures', async () => {
     window._app_config!.isLoginActivated = true;
-    h.serveDemo();
+    await h.serveDemo();
     el('tab10').click();
     await until(() => screen.activePanelId() === 'login');
     await until(async () => (await sql("SELECT * FROM 'lecture'")).length === 3 && (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
@@ -140,7 +140,7 @@ describe('the congress tab', () => {
   });
 
   it('init fills the list behind home, without overlay or panel change', async () => {
-    h.serveDemo();
+    await h.serveDemo();
     window.loading_animation!.loading();
     h.congress.init();
     expect(screen.activePanelId()).toBe('home');
@@ -151,7 +151,7 @@ describe('the congress tab', () => {
   });
 
   it('a first draw whose download brings nothing shows "Nothing found" and closes the overlays', async () => {
-    h.server.answer(PATHS.congresses, json([]));
+    await h.server.answer(PATHS.congresses, json([]));
     el('tab10').click();
     await until(() => notFound());
     expect(found()).toBe(false);
@@ -162,7 +162,7 @@ describe('the congress tab', () => {
 describe('name search', () => {
   beforeEach(async () => {
     await drawDemoList(h);
-    h.server.answer(PATHS.areas, json(DEMO.areas));
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
     h.guide.ops.GETALLAREAS();
     await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
     await openChooser();
@@ -222,7 +222,7 @@ describe('the area chooser', () => {
     expect(screen.activePanelId()).toBe('sel_therapeutic_area');
     await until(() => document.querySelectorAll('#sel_therapeutic_area li').length === 1);
     expect(document.querySelector('#sel_therapeutic_area li')!.textContent).toBe('Nothing found');
-    h.server.answer(PATHS.areas, json(DEMO.areas));
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
     pullDown('sel_therapeutic_area');
     await until(() => document.querySelectorAll('#sel_therapeutic_area li').length === 4);
     expect(Array.from(document.querySelectorAll('#sel_therapeutic_area li')).map((li) => li.textContent)).toEqual(['Nothing found', 'Cardiology', 'Oncology', 'Neurology']);
@@ -230,7 +230,7 @@ describe('the area chooser', () => {
 
   it('applies the ticked areas, remembers them, and reopens with them, matching names that read like selectors', async () => {
     const tricky = 'Ear, Nose & "Throat"] [x';
-    h.server.answer(PATHS.areas, json([...DEMO.areas, areaItem(4, tricky)]));
+    await h.server.answer(PATHS.areas, json([...DEMO.areas, areaItem(4, tricky)]));
     h.guide.ops.GETALLAREAS();
     await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 4);
     h.guide.store.SQLInsert(congressValues(congressItem(41, 'Hearing Days', 4, tricky)));
@@ -264,7 +264,7 @@ describe('the area chooser', () => {
   });
 
   it('a filter that matches nothing leaves the list empty with neither block shown', async () => {
-    h.server.answer(PATHS.areas, json(DEMO.areas));
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
     h.guide.ops.GETALLAREAS();
     await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
     await openChooser();
@@ -284,7 +284,7 @@ describe('refresh by pull', () => {
   });
 
   it('the list refresh replaces the table and redraws with the search text and the ticked areas', async () => {
-    h.server.answer(PATHS.areas, json(DEMO.areas));
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
     h.guide.ops.GETALLAREAS();
     await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
     await openChooser();
@@ -292,7 +292,7 @@ describe('refresh by pull', () => {
     el('close-filter').click();
     ops().pull2RefreshCongress();
     (document.querySelector('#frm-search-congress input') as HTMLInputElement).value = 'a';
-    h.server.answer(PATHS.fullList, json({ list_items: [DEMO.congresses[1], congressItem(13, 'New Cardio Meeting', 1, 'Cardiology'), DEMO.congresses[3]] }));
+    await h.server.answer(PATHS.fullList, json({ list_items: [DEMO.congresses[1], congressItem(13, 'New Cardio Meeting', 1, 'Cardiology'), DEMO.congresses[3]] }));
     pullDown('congress');
     await until(() => expect(cardNames()).toEqual(['Atrial Days', 'New Cardio Meeting']));
     expect(JSON.parse(h.server.received.find((r) => r.path === PATHS.fullList)!.body)).toEqual({ search_criteria: '', items_per_page: 100000, asked_page: 0, therapeutic_area: '', id_app: 4 });
@@ -305,7 +305,7 @@ describe('refresh by pull', () => {
     ['a failed request', { status: 500, body: 'down' }],
   ])('%s keeps the table and the list', async (_n, answer) => {
     ops().pull2RefreshCongress();
-    h.server.answer(PATHS.fullList, answer);
+    await h.server.answer(PATHS.fullList, answer);
     pullDown('congress');
     await h.server.waitFor(1);
     await settled();
@@ -331,7 +331,7 @@ describe('refresh by pull', () => {
 
   it('a refresh that completes after the user moved on redraws the list but does not pull it to the front', async () => {
     ops().pull2RefreshCongress();
-    h.server.answer(PATHS.fullList, json({ list_items: DEMO.congresses.slice(0, 2) }));
+    await h.server.answer(PATHS.fullList, json({ list_items: DEMO.congresses.slice(0, 2) }));
     pullDown('congress');
     screen.showPanel('congress-details');
     await until(() => cardNames().length === 2);
@@ -339,7 +339,7 @@ describe('refresh by pull', () => {
   });
 
   it('the area refresh draws the chooser once and unticks every remembered area', async () => {
-    h.server.answer(PATHS.areas, json(DEMO.areas));
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
     h.guide.ops.GETALLAREAS();
     await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
     await openChooser();
@@ -348,7 +348,7 @@ describe('refresh by pull', () => {
     await until(() => cardNames().length === 1);
     expect(h.guide.state.areas_checked.get('Oncology')).toBe(true);
     ops().open();
-    h.server.answer(PATHS.areas, json([...DEMO.areas, areaItem(4, 'Dermatology')]));
+    await h.server.answer(PATHS.areas, json([...DEMO.areas, areaItem(4, 'Dermatology')]));
     pullDown('sel_therapeutic_area');
     await until(() => document.querySelectorAll('#sel_therapeutic_area input.area-checked').length === 4);
     expect([...h.guide.state.areas_checked.values()]).toEqual([false, false, false, false]);
@@ -357,11 +357,11 @@ describe('refresh by pull', () => {
   });
 
   it('the lectures tab installs the details refresh; the directions tab removes it', async () => {
-    h.server.answer(PATHS.lectures, json(DEMO.lectures));
+    await h.server.answer(PATHS.lectures, json(DEMO.lectures));
     document.querySelector<HTMLElement>('[data-tab="#tablectures"]')!.click();
     pullDown('congress-details');
     await until(() => requested().includes(PATHS.lectures));
-    h.server.reset();
+    h.server.clear();
     await h.reset();
     window.byMap = undefined;
     document.querySelector<HTMLElement>('[data-tab="#tablectures"]')!.click();
@@ -383,12 +383,12 @@ describe('what no screen installs', () => {
     try {
       const midnight = new Date(2026, 0, 5).getTime();
       const audit = `${SERVICE}/files_auditory/get/20/3/${midnight}`;
-      h.server.answer(audit, json([{ id_item: 21 }, { id_item: 99 }]));
+      await h.server.answer(audit, json([{ id_item: 21 }, { id_item: 99 }]));
       screen.showPanel('congress');
       ops().doPull2Refresh();
       pullDown('congress');
       await until(() => !document.getElementById('card-congress-21'));
-      const since = PATHS.congresses + encodeURIComponent('2026-01-05 10:00:00');
+      const since = PATHS.congresses + '2026-01-05%2010:00:00';
       expect(requested()).toEqual([since, audit, since]);
       expect(cardNames()).toHaveLength(3);
       await settled();

@@ -14,7 +14,9 @@ import { load as loadUtils } from '../../../www/modules/utils/utils';
 import { removePullToRefresh } from '../../../www/platform/pull_to_refresh';
 import { screen } from '../../../www/platform/screen';
 import type { CongressGuide } from '../../../www/modules/utils/page';
-import { dismissAlerts, json, mountPage, sleep, startCaptureServer, type CaptureServer } from './home-page';
+import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
+import { dismissAlerts, mountPage } from '../../support/page';
+import { alertMessages, clearAlertLog } from '../../support/unit-alerts';
 
 export { dismissAlerts, json, sleep };
 
@@ -78,7 +80,7 @@ export interface GuideHarness {
   congress: CongressGuide;
   server: CaptureServer;
   /** Answers the demo content at every path the guide asks. */
-  serveDemo(): void;
+  serveDemo(): Promise<void>;
   /** Empties the tables, the lists and the state between tests. */
   reset(): Promise<void>;
 }
@@ -121,11 +123,11 @@ export async function startGuide(o: Record<string, unknown> = {}, beforeBuild?: 
   window.congress = congress;
   await sql('SELECT 1');
 
-  const serveDemo = () => {
-    server.answer(PATHS.congresses, json(DEMO.congresses));
-    server.answer(PATHS.areas, json(DEMO.areas));
-    server.answer(PATHS.lectures, json(DEMO.lectures));
-    server.answer(PATHS.fullList, json({ list_items: DEMO.congresses }));
+  const serveDemo = async () => {
+    await server.answer(PATHS.congresses, json(DEMO.congresses));
+    await server.answer(PATHS.areas, json(DEMO.areas));
+    await server.answer(PATHS.lectures, json(DEMO.lectures));
+    await server.answer(PATHS.fullList, json({ list_items: DEMO.congresses }));
   };
 
   const reset = async () => {
@@ -141,9 +143,9 @@ export async function startGuide(o: Record<string, unknown> = {}, beforeBuild?: 
     document.querySelectorAll('._panel-overlay').forEach((e) => ((e as HTMLElement).style.display = 'none'));
     window.loading_animation?.close();
     document.querySelector('[data-tab="#tabdirections"]')?.classList.remove('has-clicked');
-    window.__alertLog = [];
+    clearAlertLog();
     window._configuration?.Set('token', '');
-    server.reset();
+    await server.reset();
     screen.showPanel('home');
     screen.clearHistory();
   };
@@ -189,7 +191,7 @@ export async function settled(): Promise<void> {
 
 export const el = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 export const shown = (e: Element | null): boolean => !!e && (e as HTMLElement).style.display !== 'none';
-export const alerts = (): string[] => (window.__alertLog ?? []).map((a) => a.message);
+export const alerts = (): string[] => alertMessages();
 export const cardNames = (): string[] => Array.from(document.querySelectorAll('#congress-list .boxtext')).map((b) => (b.textContent ?? '').replace(/^ - /, ''));
 export const listItems = (): string[] =>
   Array.from(el('congress-list').children).map((c) => (c.classList.contains('area-header') ? '# ' + c.textContent : (c.querySelector('.boxtext')?.textContent ?? '').replace(/^ - /, '')));
@@ -198,11 +200,11 @@ export const overlaysClosed = (): boolean =>
 
 /** Seeds the demo congresses and draws the list the way the first draw does. */
 export async function drawDemoList(h: GuideHarness): Promise<void> {
-  h.serveDemo();
+  await h.serveDemo();
   h.congress.init();
   await until(() => cardNames().length === DEMO.congresses.length);
   await settled();
-  h.server.reset();
+  h.server.clear();
 }
 
 export function expectCalledPath(server: CaptureServer, path: string): void {

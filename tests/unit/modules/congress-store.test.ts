@@ -76,7 +76,7 @@ describe('the congress download', () => {
   it('starts a run without a stamp, stores the last item\'s, and sends it back the next time', async () => {
     expect(stampsAfterBuild).toEqual([18]);
     const first = [congressItem(1, 'A', 1, 'Cardiology', { fulldate: '2026-03-01 09:00:00' }), congressItem(2, 'B', 1, 'Cardiology', { fulldate: '2026-02-10 14:30:00-03' })];
-    h.server.answer(PATHS.congresses, json(first));
+    await h.server.answer(PATHS.congresses, json(first));
     await download();
     await settled();
     expect(h.server.received.map((r) => r.path)).toEqual([PATHS.congresses]);
@@ -84,18 +84,18 @@ describe('the congress download', () => {
     const stamp = new Date(2026, 1, 10, 14, 30, 0).getTime();
     expect(await stampRow()).toEqual([{ created: stamp }]);
 
-    const later = PATHS.congresses + encodeURIComponent('2026-02-10 14:30:00');
-    h.server.answer(later, json([]));
+    const later = PATHS.congresses + '2026-02-10%2014:30:00';
+    await h.server.answer(later, json([]));
     await download();
     expect(h.server.received.map((r) => r.path)).toEqual([PATHS.congresses, later]);
   });
 
   it('updates a congress it already holds in place and inserts new ones', async () => {
-    h.server.answer(PATHS.congresses, json([congressItem(1, 'Old name', 1, 'Cardiology')]));
+    await h.server.answer(PATHS.congresses, json([congressItem(1, 'Old name', 1, 'Cardiology')]));
     await download();
     await settled();
     const [before] = await sql("SELECT id FROM 'congress' WHERE id_congress = 1");
-    h.server.answer(PATHS.congresses, json([congressItem(1, 'New name', 2, 'Oncology'), congressItem(2, 'Second', 1, 'Cardiology')]));
+    await h.server.answer(PATHS.congresses, json([congressItem(1, 'New name', 2, 'Oncology'), congressItem(2, 'Second', 1, 'Cardiology')]));
     await sql("DELETE FROM 'mod_history'");
     await download();
     await settled();
@@ -109,7 +109,7 @@ describe('the congress download', () => {
     ['an empty reply', json([])],
     ['a reply that is not an array', json({ list_items: [] })],
   ])('%s calls back at once and changes nothing', async (_n, answer) => {
-    h.server.answer(PATHS.congresses, answer);
+    await h.server.answer(PATHS.congresses, answer);
     await download();
     await settled();
     expect(await sql("SELECT * FROM 'congress'")).toEqual([]);
@@ -118,7 +118,7 @@ describe('the congress download', () => {
 
   it('a failed download does not call back, closes the overlays and keeps the tables', async () => {
     await insertCongresses([congressItem(1, 'Kept', 1, 'Cardiology')]);
-    h.server.answer(PATHS.congresses, { status: 500, body: 'down' });
+    await h.server.answer(PATHS.congresses, { status: 500, body: 'down' });
     document.querySelector<HTMLElement>('._panel-overlay')!.style.display = '';
     window.loading_animation!.loading();
     let called = false;
@@ -131,10 +131,10 @@ describe('the congress download', () => {
 
 describe('areas', () => {
   it('are updated or inserted by server id, never deleted', async () => {
-    h.server.answer(PATHS.areas, json(DEMO.areas));
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
     ops().GETALLAREAS();
     await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
-    h.server.answer(PATHS.areas, json([{ ...DEMO.areas[1], description: 'Oncology & Haematology' }]));
+    await h.server.answer(PATHS.areas, json([{ ...DEMO.areas[1], description: 'Oncology & Haematology' }]));
     ops().GETALLAREAS();
     await until(async () => (await sql("SELECT description FROM 'therapeutic_area' WHERE id_area = 2"))[0].description === 'Oncology & Haematology');
     expect(await sql("SELECT id, id_area FROM 'therapeutic_area' ORDER BY id")).toEqual([
@@ -150,7 +150,7 @@ describe('lectures and speakers', () => {
   const links = () => sql("SELECT id_lecture, id_speaker, name FROM 'speaker' ORDER BY id_speaker, id_lecture");
 
   it('stores every lecture with one row per speaker and lecture, so a speaker of two lectures keeps both', async () => {
-    h.server.answer(PATHS.lectures, json(DEMO.lectures));
+    await h.server.answer(PATHS.lectures, json(DEMO.lectures));
     await download();
     await settled();
     expect(await sql("SELECT id_lecture, id_congress, list_speakers FROM 'lecture' ORDER BY id_lecture")).toEqual([
@@ -166,7 +166,7 @@ describe('lectures and speakers', () => {
 
     // again, with a speaker's name changed and a lecture without its list of speakers
     const white = speakerItem(502, 'Prof. E. White');
-    h.server.answer(PATHS.lectures, json([lectureItem(101, 11, 'Heart Failure', [DEMO.keller, white]), lectureItem(102, 11, 'Rhythm Control', [white]), { ...lectureItem(104, 31, 'Plain', []), list_speakers: undefined, list_full_speaker: undefined }]));
+    await h.server.answer(PATHS.lectures, json([lectureItem(101, 11, 'Heart Failure', [DEMO.keller, white]), lectureItem(102, 11, 'Rhythm Control', [white]), { ...lectureItem(104, 31, 'Plain', []), list_speakers: undefined, list_full_speaker: undefined }]));
     await download();
     await settled();
     expect(await links()).toEqual([
@@ -179,7 +179,7 @@ describe('lectures and speakers', () => {
   });
 
   it('an empty reply writes nothing and calls no completion', async () => {
-    h.server.answer(PATHS.lectures, json([]));
+    await h.server.answer(PATHS.lectures, json([]));
     let called = false;
     ops().GETALLLECTURE(() => (called = true));
     await h.server.waitFor(1);
@@ -215,7 +215,7 @@ describe('replacing the congress table', () => {
 
 describe('what no screen calls', () => {
   it('drops each table, and looks a speaker up by speaker and lecture', async () => {
-    h.server.answer(PATHS.lectures, json(DEMO.lectures));
+    await h.server.answer(PATHS.lectures, json(DEMO.lectures));
     await new Promise<void>((resolve) => ops().GETALLLECTURE(resolve));
     await settled();
     expect((await new Promise<Row[]>((r) => store().SQLGETSPEAKERLECTURE(502, 102, r))).map((x) => x.id_lecture)).toEqual([102]);
@@ -254,9 +254,9 @@ describe('what no screen calls', () => {
 
   it('renderPro hands over the lectures of a congress, an empty list for a null reply, nothing on failure', async () => {
     const path = (id: number) => `${SERVICE}/lecture/id_congress/${id}`;
-    h.server.answer(path(11), json(DEMO.lectures.slice(0, 2)));
-    h.server.answer(path(12), json(null));
-    h.server.answer(path(13), { status: 500, body: '' });
+    await h.server.answer(path(11), json(DEMO.lectures.slice(0, 2)));
+    await h.server.answer(path(12), json(null));
+    await h.server.answer(path(13), { status: 500, body: '' });
     const got = (id: number) => new Promise<unknown[] | 'none'>((resolve) => {
       ops().renderPro(id, resolve);
       setTimeout(() => resolve('none'), 1500);

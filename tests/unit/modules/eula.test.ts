@@ -1,5 +1,6 @@
+// The terms screen (module eula); the terms overlay is module terms (terms.test.ts).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConnectionType, setPlatform, unitDevice } from '../../support/unit-setup';
+import { alertLog, alertMessages, clearAlertLog, setConnectionType, setPlatform, unitDevice } from '../../support/unit-setup';
 import { resetDeviceState } from '../../../www/platform/device';
 import { screen } from '../../../www/platform/screen';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
@@ -9,7 +10,8 @@ import { load as loadConfiguration } from '../../../www/modules/configuration/co
 import { load as loadLogin } from '../../../www/modules/login/login';
 import { load as loadHome } from '../../../www/modules/home/home_view';
 import { load as loadEula, markupToText, termsAccepted } from '../../../www/modules/eula/eula_view';
-import { dismissAlerts, json, mountPage, sleep, startCaptureServer, type CaptureServer } from './home-page';
+import { dismissAlerts, mountPage } from '../../support/page';
+import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 const TERMS_PATH = '/com.tavorin.app_management.service/rest/eula/sync/4';
 const SERVER_TERMS =
@@ -49,7 +51,7 @@ beforeEach(() => {
     main: 'modules/login/main',
     signup: 'modules/login/register',
   });
-  window.__alertLog = [];
+  clearAlertLog();
   delete (window as { __pwned?: unknown }).__pwned;
   settings();
   loadConfiguration();
@@ -67,7 +69,7 @@ afterEach(() => {
 });
 
 const box = () => document.getElementById('eula')!;
-const alerts = () => (window.__alertLog ?? []).map((a) => a.message);
+const alerts = () => alertMessages();
 const exits = () => unitDevice().native.nativeCalls().filter((c) => c.plugin === 'app' && c.method === 'exitApp').length;
 
 /** jsdom lays nothing out: give the text box the sizes a phone would. */
@@ -214,7 +216,7 @@ describe('decline', () => {
   it('offline at start: alerts, asks nothing, and declines once the alert is dismissed', async () => {
     setConnectionType('none');
     loadEula();
-    expect(window.__alertLog).toEqual([{ title: 'Information', message: 'Your must have internet access.' }]);
+    expect(alertLog()).toEqual([{ title: 'Information', message: 'Your must have internet access.' }]);
     const before = exits();
     (document.querySelector('.native-alert-button') as HTMLElement).click();
     await vi.waitFor(() => expect(exits()).toBe(before + 1));

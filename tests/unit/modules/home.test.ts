@@ -6,7 +6,8 @@ import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { load as loadLogin } from '../../../www/modules/login/login';
 import { load as loadHome } from '../../../www/modules/home/home_view';
-import { dismissAlerts, mountPage, sleep } from './home-page';
+import { dismissAlerts, mountPage } from '../../support/page';
+import { sleep } from '../../support/capture-server';
 
 type Guide = Record<'pull2RefreshLecture' | 'pull2RefreshLectures' | 'pull2RefreshCongress', () => void>;
 

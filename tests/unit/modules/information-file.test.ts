@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertLog, clearAlertLog } from '../../support/unit-setup';
 import { readJsonFile } from '../../../www/platform/json_stream';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
 import { OlderInformation, type InformationFile } from '../../../www/modules/information/information';
-import { dismissAlerts } from './home-page';
+import { dismissAlerts } from '../../support/page';
 
 const PACKAGED = JSON.parse(readFileSync(join(__dirname, '../../../www/resources/language/en_US/info.json'), 'utf8')) as InformationFile;
 
@@ -34,7 +35,7 @@ beforeAll(() => {
 beforeEach(() => {
   window._information = new OlderInformation();
   dismissAlerts();
-  window.__alertLog = [];
+  clearAlertLog();
   mountFixture();
 });
 
@@ -49,7 +50,7 @@ describe('older information renderer', () => {
     ['rendering before any data', () => older().renderInformation('body_1', 'body_2', 'body_3', 'body_4'), 'No data for this module.'],
   ])('%s shows its message', (_name, act, message) => {
     act();
-    expect(window.__alertLog).toEqual([{ title: 'Information', message }]);
+    expect(alertLog()).toEqual([{ title: 'Information', message }]);
   });
 
   it('fills four sections and the fifth when its body is given', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConnectionType } from '../../support/unit-setup';
+import { alertLog, clearAlertLog, setConnectionType } from '../../support/unit-setup';
 import { screen } from '../../../www/platform/screen';
 import { installedPullToRefresh } from '../../../www/platform/pull_to_refresh';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
@@ -8,7 +8,8 @@ import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { load as loadInformation } from '../../../www/modules/information/information_view';
 import { saveClickedModule } from '../../../www/loader/usage';
-import { dismissAlerts, json, mountPage, sleep, startCaptureServer, type CaptureServer } from './home-page';
+import { dismissAlerts, mountPage } from '../../support/page';
+import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 const SERVICE = '/com.tavorin.app_management.service/rest';
 const PATH = SERVICE + '/information/sync/4';
@@ -51,7 +52,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   dismissAlerts();
-  window.__alertLog = [];
+  clearAlertLog();
   setConnectionType('wifi');
   mountPage({ information: 'modules/information/information' });
   await sql("DROP TABLE IF EXISTS 'information'");
@@ -117,7 +118,7 @@ describe('first opening with an empty table', () => {
     expect(document.querySelector('#nothing_found')?.textContent).toContain('Nothing found');
     await open();
     await vi.waitFor(() => expect(requests()).toHaveLength(2));
-    expect(window.__alertLog ?? []).toEqual([]);
+    expect(alertLog()).toEqual([]);
   });
 
   it.each([
@@ -133,7 +134,7 @@ describe('first opening with an empty table', () => {
       await open();
       await vi.waitFor(() => expect(log.mock.calls.some((c) => String(c[0]).startsWith('information sync failed'))).toBe(true));
       expect(document.querySelector('#nothing_found')).not.toBeNull();
-      expect(window.__alertLog ?? []).toEqual([]);
+      expect(alertLog()).toEqual([]);
       expect(await storedRows()).toBe(0);
     } finally {
       window._app_config = { ...window._app_config!, ip: server.url };

@@ -1,64 +1,43 @@
-// Sign-in, the session gate over app_login, and registration: real SQLite through the
-// in-process device, real HTTP against a small local server that records what it receives.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Sign-in, the session gate over app_login, and registration (login.ts, rules.ts, session_table.ts):
+// real SQLite through the in-process device, real HTTP against a small local server that records what it receives.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertMessages, clearAlertLog } from '../../support/unit-setup';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
-import { firstFailedCheck, isSessionOpen, load as loadLogin, sessionExpiry, type RegistrationForm } from '../../../www/modules/login/login';
+import { load as loadLogin } from '../../../www/modules/login/login';
+import { firstFailedCheck, isSessionOpen, sessionExpiry, type RegistrationForm } from '../../../www/modules/login/rules';
 import { COUNTRIES } from '../../../www/modules/login/countries';
 import { screen } from '../../../www/platform/screen';
 import { sha256Hex } from '../../../www/platform/sha256';
 import { restartUnitDevice, setConnectionType } from '../../support/unit-device';
+import { json, startCaptureServer, type CaptureServer } from '../../support/capture-server';
+import { mountPage as mountShell } from '../../support/page';
 
-const WWW = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'www');
 const MINUTE = 60000;
 
 // ---- local server ----
 
-interface Received {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Record<string, unknown>;
-}
-
-let server: Server;
+let server: CaptureServer;
 let base = '';
-let received: Received[] = [];
-let reply: (path: string) => { status: number; body: unknown } = () => ({ status: 200, body: {} });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-    res.setHeader('Access-Control-Allow-Methods', 'POST, GET, HEAD, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '');
-    if (req.method === 'OPTIONS' || req.method === 'HEAD') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    let text = '';
-    req.on('data', (c) => (text += c));
-    req.on('end', () => {
-      const path = req.url ?? '';
-      received.push({ path, headers: req.headers, body: text ? JSON.parse(text) : {} });
-      const a = reply(path);
-      res.writeHead(a.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(a.body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = 'http://127.0.0.1:' + (server.address() as AddressInfo).port;
+  server = await startCaptureServer();
+  base = server.url;
 });
 
-afterAll(async () => {
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
+
+/** What the server received, bodies parsed. */
+function received(): { path: string; headers: Record<string, string | string[] | undefined>; body: Record<string, unknown> }[] {
+  return server.received.map((r) => ({ path: r.path, headers: r.headers, body: r.body ? JSON.parse(r.body) : {} }));
+}
+
+/** The server's reply to every request from now on. */
+function reply(status: number, body: unknown): Promise<void> {
+  return server.answerAll(json(body, status));
+}
 
 function signedIn(timeOut: unknown = '1440', token = 'tok-abc-123') {
   return { status_code: '033', user_status: 'active', timeOut, username: 'demo', token, msg: 'ok' };
@@ -88,16 +67,7 @@ function settings(overrides: Record<string, unknown> = {}): Record<string, unkno
 }
 
 function mountPage(): void {
-  const html = readFileSync(join(WWW, 'index.html'), 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/gi, '');
-  for (const [panel, fragment] of [
-    ['main', 'main'],
-    ['login', 'login'],
-    ['signup', 'register'],
-  ]) {
-    document.getElementById(panel)!.innerHTML = readFileSync(join(WWW, 'modules', 'login', fragment + '.html'), 'utf8');
-  }
+  mountShell({ main: 'modules/login/main', login: 'modules/login/login', signup: 'modules/login/register' });
   screen.init({ material: false, pushState: false, autoInit: false });
   screen.launch();
 }
@@ -146,7 +116,7 @@ function click(id: string): void {
 }
 
 function alerts(): string[] {
-  return (window.__alertLog ?? []).map((a) => a.message);
+  return alertMessages();
 }
 
 function stored(key: string): string | null {
@@ -167,16 +137,16 @@ async function signIn(login: string, password: string): Promise<void> {
   type('login_reg', login);
   type('user_password', password);
   click('btn_login');
-  await vi.waitFor(() => expect(received.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(received().length).toBeGreaterThan(0));
 }
 
-beforeEach(() => {
-  received = [];
-  reply = () => ({ status: 200, body: signedIn() });
-  window.__alertLog = [];
+beforeEach(async () => {
+  await server.reset();
+  await reply(200, signedIn());
+  clearAlertLog();
   localStorage.clear();
   setConnectionType('wifi');
-  delete (window as { congress?: unknown }).congress;
+  delete window.congress;
 });
 
 // ---- expiry ----
@@ -261,7 +231,7 @@ describe('sign-in', () => {
   it('sends the login lower-cased without trailing blanks and only the digest of the password', async () => {
     await start();
     await signIn('  Demo@Quenlore.EXAMPLE \t ', 'demo1234  ');
-    const [req] = received;
+    const [req] = received();
     expect(req.path).toBe('/com.tavorin.app_management.service/rest/login/signin');
     expect(req.headers.authorization).toBeUndefined();
     expect(Object.keys(req.body)).toEqual(['username', 'id_app', 'password', 'device_platform', 'device_version', 'device_model']);
@@ -299,7 +269,7 @@ describe('sign-in', () => {
     ['later', null, 'login'],
   ])('with timeOut %j gives %s minutes and the gate %s', async (timeOut, minutes, outcome) => {
     await start();
-    reply = () => ({ status: 200, body: signedIn(timeOut) });
+    await reply(200, signedIn(timeOut));
     const before = Date.now();
     await signIn('demo@quenlore.example', 'demo1234');
     await vi.waitFor(() => expect(screen.activePanelId()).toBe('home'));
@@ -318,9 +288,9 @@ describe('sign-in', () => {
     errors.mockRestore();
 
     const init = vi.fn();
-    (window as { congress?: unknown }).congress = { init };
+    window.congress = { init, options: {} as never };
     screen.showPanel('login');
-    received = [];
+    server.clear();
     await signIn('demo@quenlore.example', 'demo1234');
     await vi.waitFor(() => expect(screen.activePanelId()).toBe('home'));
     expect(init).toHaveBeenCalledTimes(1);
@@ -338,7 +308,7 @@ describe('sign-in', () => {
     restartUnitDevice({ keep: true });
     await start({}, false);
     expect(await gate()).toBe('login');
-    received = [];
+    server.clear();
     await signIn('demo@quenlore.example', 'demo1234');
     await vi.waitFor(() => expect(screen.activePanelId()).toBe('home'));
     expect(await gate()).toBe('open');
@@ -352,7 +322,7 @@ describe('sign-in', () => {
   ])('status %s (debug %s) alerts %j and stores nothing', async (code, debug, messages) => {
     await start({ debug_mode: debug });
     screen.showPanel('login');
-    reply = () => ({ status: 200, body: { status_code: code, token: 'not-this', msg: 'server says no' } });
+    await reply(200, { status_code: code, token: 'not-this', msg: 'server says no' });
     await signIn('pending@quenlore.example', 'pending1234');
     await vi.waitFor(() => expect(alerts()).toEqual(messages));
     expect(stored('token')).toBeNull();
@@ -364,7 +334,7 @@ describe('sign-in', () => {
   it('an error body goes through the helper alerts and leaves the session untouched', async () => {
     await start();
     screen.showPanel('login');
-    reply = () => ({ status: 401, body: { data: { code: '010' } } });
+    await reply(401, { data: { code: '010' } });
     await signIn('demo@quenlore.example', 'wrong');
     await vi.waitFor(() => expect(alerts()).toContain('Credentials not match in our system.'));
     expect(document.querySelectorAll('.hud')).toHaveLength(0);
@@ -385,7 +355,7 @@ describe('sign-in', () => {
     expect(alerts()).toEqual([message]);
     expect(document.activeElement?.id).toBe(field);
     await new Promise((r) => setTimeout(r, 50));
-    expect(received).toHaveLength(0);
+    expect(received()).toHaveLength(0);
   });
 
   it('offline: the connection alert, no overlay, nothing sent', async () => {
@@ -397,7 +367,7 @@ describe('sign-in', () => {
     expect(alerts()).toEqual(['Wifi, 3G or 4G Connection is required for this action.']);
     expect(document.querySelectorAll('.hud')).toHaveLength(0);
     await new Promise((r) => setTimeout(r, 50));
-    expect(received).toHaveLength(0);
+    expect(received()).toHaveLength(0);
   });
 
   it('the administrator credential sends nothing and runs the gate', async () => {
@@ -414,7 +384,7 @@ describe('sign-in', () => {
     type('user_password', '12345');
     click('btn_login');
     await vi.waitFor(() => expect(screen.activePanelId()).toBe('home'));
-    expect(received).toHaveLength(0);
+    expect(received()).toHaveLength(0);
   });
 
   it('in the mode without password digests the login and hides the password row', async () => {
@@ -423,7 +393,7 @@ describe('sign-in', () => {
     expect(el('row_pass_login').style.display).toBe('none');
     type('user_password', 'ignored');
     await signIn('Demo@Quenlore.Example', '');
-    expect(received[0].body.password).toBe(sha256Hex('demo@quenlore.example'));
+    expect(received()[0].body.password).toBe(sha256Hex('demo@quenlore.example'));
   });
 });
 
@@ -513,13 +483,13 @@ describe('registration', () => {
         type(id, value);
       }
       el('btn_register_user').focus();
-      window.__alertLog = [];
+      clearAlertLog();
       click('btn_register_user');
       expect(alerts()).toEqual([message]);
       expect(document.activeElement?.id).toBe(field ?? 'btn_register_user');
     }
     await new Promise((r) => setTimeout(r, 50));
-    expect(received).toHaveLength(0);
+    expect(received()).toHaveLength(0);
   });
 
   it('the age box ticks, unticks, and the form reset unticks it and keeps the company', async () => {
@@ -550,14 +520,14 @@ describe('registration', () => {
     el<HTMLSelectElement>('usercountry').value = '236';
     click('lbl_im_older');
     click('btn_register_user');
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await vi.waitFor(() => expect(received()).toHaveLength(1));
   }
 
   it('an accepted request: the body, the Basic header, the alert, the stored keys and the reset form', async () => {
     await start({ isRegisterActivated: true });
-    reply = () => ({ status: 200, body: { have_error: false, data: { code: '000' }, msg: 'saved' } });
+    await reply(200, { have_error: false, data: { code: '000' }, msg: 'saved' });
     await fillAndSend();
-    const [req] = received;
+    const [req] = received();
     expect(req.path).toBe('/manages/rest/users/');
     expect(req.headers.authorization).toBe('Basic basicSecret');
     expect(req.headers.client_type).toBe('app');
@@ -585,7 +555,7 @@ describe('registration', () => {
     [{ have_error: false, data: {} }, ['Internal error.'], 'signup'],
   ])('reply %j alerts %j and leaves %s shown', async (body, messages, panel) => {
     await start({ isRegisterActivated: true });
-    reply = () => ({ status: 200, body });
+    await reply(200, body);
     await fillAndSend();
     await vi.waitFor(() => expect(alerts()).toEqual(messages));
     expect(screen.activePanelId()).toBe(panel);
@@ -607,12 +577,12 @@ describe('registration', () => {
     expect(alerts()).toEqual(['Wifi, 3G or 4G Connection is required for this action.']);
     expect([stored('login_reg'), stored('country_reg')]).toEqual(['', '12']);
     await new Promise((r) => setTimeout(r, 50));
-    expect(received).toHaveLength(0);
+    expect(received()).toHaveLength(0);
   });
 
   it('in the mode without password hides the password rows and registers with the e-mail as password', async () => {
     await start({ isRegisterActivated: true, isQNLApp: true });
-    reply = () => ({ status: 200, body: { have_error: false, data: { code: '012' } } });
+    await reply(200, { have_error: false, data: { code: '012' } });
     click('btn_go_to_register');
     expect([el('row_password').style.display, el('row_confirm_password').style.display]).toEqual(['none', 'none']);
     type('fullname', 'John Smith');
@@ -620,8 +590,8 @@ describe('registration', () => {
     type('reg_email', 'John@Acme.com ');
     click('lbl_im_older');
     click('btn_register_user');
-    await vi.waitFor(() => expect(received).toHaveLength(1));
-    expect(received[0].body.password).toBe(sha256Hex('john@acme.com'));
+    await vi.waitFor(() => expect(received()).toHaveLength(1));
+    expect(received()[0].body.password).toBe(sha256Hex('john@acme.com'));
   });
 
   it('GetLoginName joins the first company word and the initial and last name', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, unitDevice } from '../../support/unit-setup';
+import { alertLog, alertMessages, clearAlertLog, setPlatform, unitDevice } from '../../support/unit-setup';
 import { applyDeviceInfo } from '../../../www/platform/device';
 import { fileSystem } from '../../../www/platform/files';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
@@ -7,7 +7,8 @@ import { load as loadUtils } from '../../../www/modules/utils/utils';
 import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadPush, pushOptions, REFUSED_TEXT } from '../../../www/modules/push_notes/push_notes';
 import { emailFields, load as loadEmail } from '../../../www/modules/utils/email';
-import { dismissAlerts, json, mountPage, startCaptureServer, type CaptureServer } from './home-page';
+import { dismissAlerts, mountPage } from '../../support/page';
+import { json, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 const PATH = '/push_notification/rest/registration/saveRegId/';
 let server: CaptureServer;
@@ -25,7 +26,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   dismissAlerts();
-  window.__alertLog = [];
+  clearAlertLog();
   window._app_config = { ip: server.url, app_id: 4, sponsor_id: 1, debug_mode: false, mail_subject: 'QNL Vault', pdf_file_dir: 'files', pdf_file_name: 'QNL Vault.pdf' } as never;
 });
 
@@ -55,7 +56,7 @@ describe('push registration', () => {
     expect(body).toMatchObject({ id_app: 4, id_sponsor: 1, id_platform: id, registration_id: unitDevice().native.services.registrationId() });
     expect(window._push_notes!.ids).toEqual({ app_id: 4, sponsor_id: 1 });
     expect(unitDevice().native.services.pushState().options).toEqual(pushOptions(platform, 'sender-1'));
-    expect(window.__alertLog ?? []).toEqual([]);
+    expect(alertLog()).toEqual([]);
   });
 
   it.each([
@@ -66,7 +67,7 @@ describe('push registration', () => {
     server.answer(PATH, json({ have_error: true, msg: 'Not this one.' }));
     loadPush();
     window._push_notes!.Init('sender-1', 4, 1);
-    await vi.waitFor(() => expect((window.__alertLog ?? []).map((a) => a.message)).toEqual(alerts));
+    await vi.waitFor(() => expect(alertMessages()).toEqual(alerts));
   });
 
   it('a notification alerts its message', async () => {
@@ -75,7 +76,7 @@ describe('push registration', () => {
     window._push_notes!.Init('sender-1', 4, 1);
     await server.waitFor(1);
     unitDevice().native.services.deliverPush({ message: 'New content' });
-    await vi.waitFor(() => expect((window.__alertLog ?? []).map((a) => a.message)).toEqual(['New content']));
+    await vi.waitFor(() => expect(alertMessages()).toEqual(['New content']));
   });
 
   it('the options per platform', () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, unitDevice } from '../../support/unit-setup';
+import { alertMessages, clearAlertLog, setPlatform, unitDevice } from '../../support/unit-setup';
 import { screen } from '../../../www/platform/screen';
 import { localNotifications, type ScheduledNotification } from '../../../www/platform/local_notifications';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
@@ -13,9 +13,9 @@ import {
   stepValue,
   type ReminderForm,
 } from '../../../www/modules/reminder/reminder_view';
-import { dismissAlerts, mountPage, sleep } from './home-page';
+import { dismissAlerts, mountPage, readFragment } from '../../support/page';
+import { sleep } from '../../support/capture-server';
 
-const WWW = join(__dirname, '../../../www/modules/reminder/');
 const services = () => unitDevice().native.services;
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const scheduled = () => new Promise<ScheduledNotification[]>((r) => localNotifications.getAll(r));
@@ -67,15 +67,15 @@ describe('screens', () => {
     mountPage();
     el('app').insertAdjacentHTML(
       'beforeend',
-      `<div id="alarm_list" class="panel tab">${readFileSync(WWW + 'alarm_list.html', 'utf8')}</div>` +
-        `<div id="alarm_details" class="panel tab">${readFileSync(WWW + 'alarm_details.html', 'utf8')}</div>`,
+      `<div id="alarm_list" class="panel tab">${readFragment('modules/reminder/alarm_list')}</div>` +
+        `<div id="alarm_details" class="panel tab">${readFragment('modules/reminder/alarm_details')}</div>`,
     );
     loadReminder();
   });
 
   beforeEach(async () => {
     dismissAlerts();
-    window.__alertLog = [];
+    clearAlertLog();
     services().setPermission(true);
     for (const n of await scheduled()) services().cancel(n.id);
     el('tab5').click();
@@ -134,7 +134,7 @@ describe('screens', () => {
     el('saveAlarm').click();
     await newReminder('Titled', '09', '00', '');
     el('saveAlarm').click();
-    expect(window.__alertLog!.map((a) => a.message)).toEqual(['Title is required!', 'Start is required!']);
+    expect(alertMessages()).toEqual(['Title is required!', 'Start is required!']);
     expect(screen.activePanelId()).toBe('alarm_details');
   });
 
@@ -142,7 +142,7 @@ describe('screens', () => {
     await newReminder('Refused', '09', '00');
     services().setPermission(false);
     el('saveAlarm').click();
-    await vi.waitFor(() => expect(window.__alertLog!.map((a) => a.message)).toEqual(['The reminder was not set: this app may not show notifications.']));
+    await vi.waitFor(() => expect(alertMessages()).toEqual(['The reminder was not set: this app may not show notifications.']));
     expect(screen.activePanelId()).toBe('alarm_details');
     expect(el('nameAlarm').value).toBe('Refused');
     expect(await scheduled()).toEqual([]);

@@ -1,102 +1,68 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import settings from '../../../www/resources/config.json';
-import { setConnectionType } from '../../support/unit-setup';
+import { alertMessages, clearAlertLog, setConnectionType } from '../../support/unit-setup';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
-import { SERVER_ERROR_TEXTS } from '../../../www/modules/utils/requests';
+import { probeServer, type ProbeRequest } from '../../../www/modules/utils/requests';
 import { buildHeaders, serverCalls } from '../../../www/modules/utils/server_calls';
 import { load as loadUtils, type AppConfig } from '../../../www/modules/utils/utils';
+import { startCaptureServer, type Answer, type CaptureServer } from '../../support/capture-server';
+import { mountPage } from '../../support/page';
 
-// hidden texts of the sign-in page, as its fragment holds them
-const LOGIN_TEXTS: Record<string, string> = {
-  hf_login_msg_01: 'User waiting for aproval.',
-  hf_login_msg_02: 'Credentials not match in our system.',
-  hf_login_msg_03: 'Wifi, 3G or 4G Connection is required for this action.',
-  hf_login_msg_04: 'Login is required.',
-  hf_login_msg_05: 'Token is empty',
-  hf_login_msg_06: 'Token expired',
-  hf_login_msg_07: 'Token is not valid',
-  hf_login_msg_08: 'Credentials have not ADMIN permitions',
-  hf_login_msg_09: 'Token do not have Basic',
-  hf_login_msg_10: 'No data.',
-  hf_login_msg_11: 'User is not valid.',
-  hf_login_msg_12: 'Password is not valid.',
-  hf_login_msg_13: 'User already exists.',
-  hf_login_msg_14: 'Record not found.',
-  hf_login_msg_15: 'Name:Size of the field is higher than expected.',
-  hf_login_msg_16: 'Email:Size of the field is higher than expected.',
-  hf_login_msg_17: 'Password:Size of the field is higher than expected.',
-  hf_login_msg_18: 'Email is Not Valid.',
-  hf_login_msg_19: 'Country is Not Valid.',
-  hf_login_msg_20: 'Invalid Email Address.',
-  hf_login_msg_21: 'Name Not Valid',
-  hf_login_msg_22: 'IdApp Not Valid',
-  hf_login_msg_23: 'IdSponsor Not Valid',
-  hf_login_msg_24: 'Internal error',
-};
+// the message each error-body code shows, from the sign-in page's hidden texts
+const ERROR_CODE_TEXTS: [string, string][] = [
+  ['001', 'Login is required.'],
+  ['002', 'Token is empty'],
+  ['003', 'Token is not valid'],
+  ['004', 'Token expired'],
+  ['005', 'Credentials have not ADMIN permitions'],
+  ['006', 'Token do not have Basic'],
+  ['007', 'No data.'],
+  ['008', 'User is not valid.'],
+  ['009', 'Password is not valid.'],
+  ['010', 'Credentials not match in our system.'],
+  ['011', 'User already exists.'],
+  ['012', 'User waiting for aproval.'],
+  ['013', 'Record not found.'],
+  ['014', 'Name:Size of the field is higher than expected.'],
+  ['015', 'Email:Size of the field is higher than expected.'],
+  ['016', 'Password:Size of the field is higher than expected.'],
+  ['017', 'Email is Not Valid.'],
+  ['018', 'Country is Not Valid.'],
+  ['019', 'Invalid Email Address.'],
+  ['020', 'Name Not Valid'],
+  ['021', 'IdApp Not Valid'],
+  ['022', 'IdSponsor Not Valid'],
+  ['023', 'Internal error'],
+];
+const OFFLINE = 'Wifi, 3G or 4G Connection is required for this action.';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-type Reply = (res: ServerResponse) => void;
-
-let server: Server;
+let server: CaptureServer;
 let base = '';
-let seen: Seen[] = [];
-let reply: Reply = (res) => res.end('{}');
 
-function json(status: number, body: unknown): Reply {
-  return (res) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
+/** The server's answer to every request from now on; a text body goes as it is. */
+function reply(status: number, body: unknown, more: Partial<Answer> = {}): Promise<void> {
+  return server.answerAll({ status, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body), ...more });
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD');
-      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '');
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      reply(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startCaptureServer();
+  base = server.url;
   window._app_config = { ...(settings as unknown as AppConfig), ip: base };
   loadMessages();
   loadLoading();
   loadUtils();
   loadConfiguration();
-  document.body.innerHTML = Object.entries(LOGIN_TEXTS)
-    .map(([id, text]) => `<input type="hidden" id="${id}" value="${text}">`)
-    .join('');
+  mountPage({ login: 'modules/login/login' });
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => server.close());
 
-beforeEach(() => {
-  seen = [];
-  window.__alertLog = [];
-  reply = json(200, { status_code: '033' });
+beforeEach(async () => {
+  await server.reset();
+  clearAlertLog();
+  await reply(200, { status_code: '033' });
   window.utils!.timeLimitMs = 30000;
 });
 
@@ -106,7 +72,7 @@ afterEach(() => {
 });
 
 const overlays = () => document.querySelectorAll('#hud-layer .hud').length;
-const messages = () => (window.__alertLog ?? []).map((a) => a.message);
+const messages = () => alertMessages();
 
 interface Outcome {
   ok: boolean;
@@ -140,33 +106,29 @@ function register(data: unknown = { name: 'A B' }): Promise<Outcome> {
 
 describe('request helpers', () => {
   it('posts JSON with no own header and hands over the parsed reply, overlay open meanwhile', async () => {
-    reply = (res) => {
-      setTimeout(() => {
-        json(200, { status_code: '033', token: 'abc' })(res);
-      }, 50);
-    };
+    await reply(200, { status_code: '033', token: 'abc' }, { delayMs: 50 });
     const pending = signIn({ username: 'demo', id_app: 4 });
     await new Promise((r) => setTimeout(r, 25));
     const during = overlays();
     const out = await pending;
     expect(during).toBe(1);
     expect(out).toMatchObject({ ok: true, data: { status_code: '033', token: 'abc' }, overlaysAtCallback: 0 });
-    expect(seen).toHaveLength(1);
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/com.tavorin.app_management.service/rest/login/signin');
-    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(seen[0].headers.authorization).toBeUndefined();
-    expect(JSON.parse(seen[0].body)).toEqual({ username: 'demo', id_app: 4 });
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0].method).toBe('POST');
+    expect(server.received[0].path).toBe('/com.tavorin.app_management.service/rest/login/signin');
+    expect(server.received[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(server.received[0].body)).toEqual({ username: 'demo', id_app: 4 });
     expect(messages()).toEqual([]);
   });
 
   it('sends the Basic header set for registration', async () => {
-    reply = json(200, { have_error: false, data: { code: '001' } });
+    await reply(200, { have_error: false, data: { code: '001' } });
     const out = await register();
     expect(out.ok).toBe(true);
-    expect(seen[0].url).toBe('/manages/rest/users/');
-    expect(seen[0].headers.authorization).toBe('Basic QnlDemoBasic2026');
-    expect(seen[0].headers.client_type).toBe('app');
+    expect(server.received[0].path).toBe('/manages/rest/users/');
+    expect(server.received[0].headers.authorization).toBe('Basic QnlDemoBasic2026');
+    expect(server.received[0].headers.client_type).toBe('app');
   });
 
   it.each(['2g', 'ethernet', 'none', 'unknown', 'cellular'])('offline (%s): one alert, nothing sent, no overlay', async (type) => {
@@ -175,8 +137,8 @@ describe('request helpers', () => {
     window.utils!.notAutenticatedRequest(base + '/x', {}, () => (called = true), () => (called = true));
     window.utils!.AutenticatedRequest(base + '/x', {}, 'json', () => (called = true), () => (called = true));
     await new Promise((r) => setTimeout(r, 100));
-    expect(messages()).toEqual([LOGIN_TEXTS.hf_login_msg_03, LOGIN_TEXTS.hf_login_msg_03]);
-    expect(seen).toEqual([]);
+    expect(messages()).toEqual([OFFLINE, OFFLINE]);
+    expect(server.received).toEqual([]);
     expect(overlays()).toBe(0);
     expect(called).toBe(false);
   });
@@ -188,13 +150,9 @@ describe('request helpers', () => {
 });
 
 describe('error bodies', () => {
-  it('maps every code of the table to its hidden text', () => {
-    for (const [code, id] of Object.entries(SERVER_ERROR_TEXTS)) {
-      window.__alertLog = [];
-      window.serverErrorMsg!(code);
-      expect(messages(), code).toEqual([LOGIN_TEXTS[id]]);
-    }
-    expect(Object.keys(SERVER_ERROR_TEXTS)).toHaveLength(23);
+  it.each(ERROR_CODE_TEXTS)('code %s alerts "%s"', (code, text) => {
+    window.serverErrorMsg!(code);
+    expect(messages()).toEqual([text]);
   });
 
   it.each([
@@ -208,31 +166,28 @@ describe('error bodies', () => {
     ['empty body', 502, '', 'Internal error.'],
     ['a JSON null body', 500, 'null', 'Internal error.'],
   ])('registration: %s', async (_name, status, body, expected) => {
-    reply = json(status, body);
+    await reply(status, body);
     const out = await register();
     expect(out).toMatchObject({ ok: false, overlaysAtCallback: 0 });
     expect(messages()).toEqual([expected]);
   });
 
   it('sign-in alerts the raw body as a JSON string first, then the message', async () => {
-    reply = json(401, '{"data":{"code":"010"}}\n');
+    await reply(401, '{"data":{"code":"010"}}\n');
     const out = await signIn();
     expect(out.ok).toBe(false);
     expect(messages()).toEqual([JSON.stringify('{"data":{"code":"010"}}\n'), 'Credentials not match in our system.']);
   });
 
   it('a 200 reply that is not JSON is a failure', async () => {
-    reply = (res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<html>proxy login</html>');
-    };
+    await reply(200, '<html>proxy login</html>', { contentType: 'text/html' });
     const out = await register();
     expect(out).toMatchObject({ ok: false, status: 'parsererror', overlaysAtCallback: 0 });
     expect(messages()).toEqual(['Internal error.']);
   });
 
   it('a dropped connection fails with the overlay closed', async () => {
-    reply = (res) => res.socket?.destroy();
+    await reply(200, '', { drop: true });
     const out = await signIn();
     expect(out).toMatchObject({ ok: false, overlaysAtCallback: 0 });
     expect(messages()).toEqual([JSON.stringify(''), 'Internal error.']);
@@ -241,9 +196,7 @@ describe('error bodies', () => {
 
 describe('time limit', () => {
   it('a server that never answers ends on the failure path with the overlay closed', async () => {
-    reply = () => {
-      /* never answers */
-    };
+    await reply(200, '', { hang: true });
     window.utils!.timeLimitMs = 300;
     const started = Date.now();
     const out = await signIn();
@@ -268,5 +221,59 @@ describe('header sets', () => {
     expect(serverCalls.filesAuditory(18, 3).path).toBe('/com.tavorin.app_management.service/rest/files_auditory/get/18/3');
     expect(serverCalls.filesAuditory(18, 3, 1700000000000).path).toMatch(/\/18\/3\/1700000000000$/);
     expect(serverCalls.congressByApp(4).path).toBe('/com.tavorin.app_management.service/rest/congress/get/id_app/4/');
+    // the stamp's blank is encoded as in any path, its colons are not
+    expect(serverCalls.congressByApp(4, '2019-12-18 10:20:30').path).toBe('/com.tavorin.app_management.service/rest/congress/get/id_app/4/2019-12-18%2010:20:30');
+  });
+});
+
+describe('reachability probe', () => {
+  // the probe holds this thread; the capture server runs on a thread of its own
+  const probed = { get url() { return base; } };
+  const answer = (path: string, a: Answer) => server.answer(path, a);
+  afterEach(() => {
+    window._app_config = { ...window._app_config!, ip: base };
+  });
+  // the shell's touch-blocking layer
+  const layers = () => [...document.querySelectorAll<HTMLElement>('._panel-overlay')];
+
+  type Seen = { reachable: boolean; failure?: [ProbeRequest, string, string]; layerShown: boolean; overlays: number };
+  function probe(ip: string, keepTouchLayer = false): Seen {
+    window._app_config = { ...window._app_config!, ip };
+    layers().forEach((l) => (l.style.display = 'block'));
+    window.loading_animation!.loading();
+    const seen: Seen = { reachable: false, layerShown: true, overlays: 0 };
+    probeServer(() => (seen.reachable = true), (...failure) => (seen.failure = failure), keepTouchLayer);
+    seen.layerShown = layers().length > 0 && layers().every((l) => l.style.display !== 'none');
+    seen.overlays = overlays();
+    return seen;
+  }
+
+  it('runs the next step at once while the server answers, leaving the overlays as they are', async () => {
+    await answer('/', { status: 204 });
+    expect(probe(probed.url)).toEqual({ reachable: true, layerShown: true, overlays: 1 });
+  });
+
+  it.each([
+    ['an error status', () => answer('/', { status: 503 }), 503, 'error', 'HTTP 503'],
+    ['a closed port', async () => undefined, 0, 'error', ''],
+  ])('%s: both overlays go, then the failure step gets the request, the status text and the error', async (_what, arrange, status, statusText, error) => {
+    await arrange();
+    const ip = status ? probed.url : 'http://127.0.0.1:1';
+    expect(probe(ip)).toEqual({
+      reachable: false,
+      failure: [{ method: 'HEAD', url: ip, status }, statusText, error],
+      layerShown: false,
+      overlays: 0,
+    });
+  });
+
+  it('a server that never answers fails with "timeout" once the bound has passed', async () => {
+    await answer('/', { status: 200, hang: true });
+    const seen = probe(probed.url);
+    expect(seen.failure).toEqual([{ method: 'HEAD', url: probed.url, status: 0 }, 'timeout', 'timeout']);
+  }, 15000);
+
+  it('keeps the touch-blocking layer where the caller asks it to', () => {
+    expect(probe('http://127.0.0.1:1', true)).toMatchObject({ reachable: false, layerShown: true, overlays: 0 });
   });
 });

@@ -4,16 +4,11 @@ import { screen } from '../../../www/platform/screen';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { bindTimeRecord, registerAction, saveClickedModule } from '../../../www/loader/usage';
-import { json, mountPage, sleep, startCaptureServer, type CaptureServer } from './home-page';
+import { mountPage } from '../../support/page';
+import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 const SERVICE = '/com.tavorin.app_management.service/rest';
 const TOKEN = 'tok-usage-7f3a';
-
-interface Timing {
-  time_initial: number;
-  cur_module: string;
-}
-const timing = () => window as unknown as Timing;
 
 let server: CaptureServer;
 
@@ -43,24 +38,32 @@ function signedIn(): void {
   localStorage.setItem('userstatus', '1');
 }
 
+/** The module-opened records that reached the server, by module id. */
+const opened = () => server.received.filter((r) => r.path === SERVICE + '/modules_accessed').map((r) => JSON.parse(r.body).id_module);
+
 describe('without a stored token', () => {
   it('sends no record of any kind', async () => {
     screen.showPanel('library');
     saveClickedModule(18);
     registerAction();
-    await sleep(300);
-    expect(server.received).toEqual([]);
+    // once signed in, a record of its own arrives alone
+    signedIn();
+    saveClickedModule(17);
+    await server.waitFor(1);
+    expect(server.received).toHaveLength(1);
+    expect(opened()).toEqual([17]);
   });
 });
 
 describe('time record', () => {
-  // each record's timer moves the start point 1 s later; let it fire before the next case
-  afterEach(() => sleep(1050));
+  // the record's 1 s timer runs on the test's clock; one left over from a case is dropped with it
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
 
   it('posts the time since the start point with the module id as text, token and key', async () => {
     signedIn();
     const start = Date.now() - 5000;
-    timing().time_initial = start;
+    window.time_initial = start;
     screen.showPanel('library');
     const [req] = await server.waitFor(1);
     expect(req.method).toBe('POST');
@@ -86,29 +89,36 @@ describe('time record', () => {
   it('counts two loads within a second from the same start, then restarts from the timer', async () => {
     signedIn();
     const start = Date.now() - 3000;
-    timing().time_initial = start;
+    window.time_initial = start;
     screen.showPanel('library');
-    await sleep(400);
+    await server.waitFor(1);
+    vi.advanceTimersByTime(400);
     screen.showPanel('image');
     const reqs = await server.waitFor(2);
     const [first, second] = reqs.map((r) => JSON.parse(r.body));
     expect([first.id_module, second.id_module]).toEqual(['18', '11']);
     expect(second.time_consumed - first.time_consumed).toBeGreaterThanOrEqual(350);
     expect(second.time_consumed).toBeLessThan(Date.now() - start + 1);
-    await sleep(1100);
-    expect(timing().time_initial).toBeGreaterThan(start + 3000);
-    expect(timing().cur_module).toBe('11');
+    expect(window.time_initial).toBe(start);
+    vi.advanceTimersByTime(1100);
+    expect(window.time_initial).toBeGreaterThan(start + 3000);
+    expect(window.cur_module).toBe('11');
   });
 
   it.each(['2g', 'ethernet', 'unknown', 'none'])('sends nothing and keeps the start point on connection %s', async (type) => {
     signedIn();
     const start = Date.now() - 1000;
-    timing().time_initial = start;
+    window.time_initial = start;
     setConnectionType(type);
     screen.showPanel('video');
-    await sleep(1200);
-    expect(server.received).toEqual([]);
-    expect(timing().time_initial).toBe(start);
+    vi.advanceTimersByTime(1200);
+    expect(window.time_initial).toBe(start);
+    // back online, the next panel's record is the only one that arrives
+    setConnectionType('wifi');
+    screen.showPanel('library');
+    const reqs = await server.waitFor(1);
+    expect(reqs.map((r) => JSON.parse(r.body).id_module)).toEqual(['18']);
+    expect(server.received).toHaveLength(1);
   });
 });
 

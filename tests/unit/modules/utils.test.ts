@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { setPlatform } from '../../support/unit-setup';
+import { alertLog, clearAlertLog, setPlatform } from '../../support/unit-setup';
 import { deviceWidthOf, getLines, logWrite, fail } from '../../../www/modules/utils/device_utils';
 import { buildGenericMessages, fillMessage, load as loadMessages } from '../../../www/modules/utils/messages';
 import { StringBuffer } from '../../../www/modules/utils/string_buffer';
 import { Validate } from '../../../www/modules/utils/validate';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
+import { startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 const validate = new Validate();
 
@@ -58,14 +57,69 @@ describe('StringBuffer', () => {
   });
 });
 
+// the two tables of texts as the page must publish them
+const NUMBERED_MESSAGES: Record<string, string> = {
+  '001': 'Object in JSON:',
+  '002': 'AlertWarning: msg is undefined',
+  '003': 'AlertInfo: msg is undefined',
+  '004': 'Element is undefined',
+  '005': '{0} not exists!!',
+  '006': 'File not found error.',
+  '007': 'Security error.',
+  '008': 'Abort error.',
+  '009': 'Not readable error.',
+  '010': 'Encoding error.',
+  '011': 'No modification allowed.',
+  '012': 'Invalid state.',
+  '013': 'Syntax error.',
+  '014': 'Invalid modification.',
+  '015': 'Quota exceeded.',
+  '016': 'Type mismatch.',
+  '017': 'Path exists error.',
+  '018': 'Unknown error.',
+  '019': 'Data is required for this module.',
+  '020': 'Device plugin is missing!',
+  '021': 'No data for this module.',
+  '022': 'Internal error.',
+  '023': 'The value of the key {0} is undefined!',
+  '024': 'No slides in config file!',
+  '025': 'Slides in carrossel is missing!',
+  '026': 'Error getting pattern\n',
+  '027': 'Count of columnTitle and columnSubTitle does not match',
+  '028': 'Error: Object not deleted.',
+  '029': 'Deleted rows:',
+  '030': 'Error: object not selected.',
+  '031': 'Object selected',
+  '032': 'Object selected at period: {0} and {1}',
+  '033': 'Error: Object not inserted.',
+  '034': 'Held insertion line id:',
+  '035': 'Error: Object not updated.',
+  '036': 'Object updated',
+};
+
+const INTERFACE_WORDS: Record<string, string> = {
+  a_success: 'Success',
+  a_info: 'Information',
+  a_error: 'Error',
+  a_warning: 'Warning',
+  btn_ok: 'Ok',
+  l_success: 'Success!',
+  l_error: 'Error!',
+  l_loading: 'Loading...',
+  a_not_allow_db: 'Your Device does not allow database.',
+  a_confirm: 'Confirm',
+  no_connection: 'No connection',
+  tryGetError: 'Error trying to connect to server',
+  connectionFail: 'You must be connected to an internet network!',
+};
+
 describe('numbered messages', () => {
   const msg = buildGenericMessages();
 
-  it('holds 001 to 036 with the texts callers rely on', () => {
-    expect(Object.keys(msg)).toHaveLength(36);
-    expect(msg['022']).toBe('Internal error.');
-    expect(msg['005']).toBe('{0} not exists!!');
-    expect(msg['026']).toBe('Error getting pattern\n');
+  it('the page publishes the 36 numbered messages and the interface words', () => {
+    loadMessages();
+    expect(window.generic_msg).toEqual(NUMBERED_MESSAGES);
+    expect(window.language).toEqual(INTERFACE_WORDS);
   });
 
   it('fills placeholders by plain replacement of the first occurrence', () => {
@@ -133,30 +187,23 @@ describe('log file text', () => {
 });
 
 describe('ReadFromTextFile', () => {
-  let server: Server;
+  let server: CaptureServer;
   let base = '';
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (req.url === '/www/resources/config.json') {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('  \n {"ip": "http://x"}\n\n');
-      } else {
-        res.writeHead(404);
-        res.end();
-      }
+    server = await startCaptureServer({
+      otherwise: { status: 404 },
+      answers: { '/www/resources/config.json': { status: 200, contentType: 'application/json', body: '  \n {"ip": "http://x"}\n\n' } },
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = server.url;
     loadMessages();
     loadUtils();
   });
 
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => server.close());
   afterEach(() => {
     setPlatform('Android', '10');
-    window.__alertLog = [];
+    clearAlertLog();
   });
 
   function read(path: string): Promise<string | undefined> {
@@ -169,11 +216,11 @@ describe('ReadFromTextFile', () => {
   it.each([['Android'], ['iOS']] as const)('hands on the trimmed text of a found file on %s', async (platform) => {
     setPlatform(platform, platform === 'iOS' ? '15' : '10');
     expect(await read('/www/resources/config.json')).toBe('{"ip": "http://x"}');
-    expect(window.__alertLog ?? []).toEqual([]);
+    expect(alertLog()).toEqual([]);
   });
 
   it('alerts the file name for a missing file and does not call back', async () => {
     expect(await read('/www/resources/language\\en_US/missing.csv')).toBeUndefined();
-    expect(window.__alertLog).toEqual([{ title: 'Information', message: 'missing.csv not exists!!' }]);
+    expect(alertLog()).toEqual([{ title: 'Information', message: 'missing.csv not exists!!' }]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativeAlert } from '../../../www/platform/alert';
+import { nativeAlert, watchAlerts } from '../../../www/platform/alert';
 
 const shown = () => ({
   title: document.querySelector('#native-alert .native-alert-title')?.textContent ?? null,
@@ -11,7 +11,6 @@ const tap = () => document.querySelector<HTMLButtonElement>('#native-alert .nati
 let log: { mock: { calls: unknown[][] } };
 beforeEach(() => {
   document.body.innerHTML = '<div class="quenlore"><div id="alert-layer"></div></div>';
-  window.__alertLog = [];
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -51,14 +50,18 @@ describe('nativeAlert', () => {
     expect(document.querySelector('#native-alert')).toBeNull();
   });
 
-  it('logs every alert for the tests and the console as it is raised', () => {
+  it('writes every alert to the console and hands it to each watcher as it is raised', () => {
+    const seen: unknown[] = [];
+    const stop = watchAlerts((a) => seen.push(a));
     nativeAlert('One', null, 'Information', 'Ok');
     nativeAlert('Two', null, 'Error', 'Ok');
-    expect(window.__alertLog).toEqual([
+    stop();
+    nativeAlert('Three', null, 'Information', 'Ok');
+    expect(seen).toEqual([
       { title: 'Information', message: 'One' },
       { title: 'Error', message: 'Two' },
     ]);
-    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual(['ALERT Information: One', 'ALERT Error: Two']);
+    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual(['ALERT Information: One', 'ALERT Error: Two', 'ALERT Information: Three']);
   });
 
   it('puts server text on screen as text, never as markup', () => {

@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootDevice, device, getConnectionType, onBackButton, whenDeviceReady } from '../../../www/platform/device';
 import { probeSync } from '../../../www/platform/probe';
 import { setConnectionType, setPlatform, unitDevice } from '../../support/unit-setup';
+import { startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 describe('device in unit tests', () => {
   it('starts as an Android phone on Wi-Fi and follows changes of network type at once', () => {
@@ -47,39 +47,29 @@ describe('device in unit tests', () => {
   });
 });
 
-// The probe holds the test's thread, so the probed server runs on a thread of its own.
-const SERVER_THREAD = `
-const { parentPort } = require('node:worker_threads');
-const http = require('node:http');
-const seen = [];
-const server = http.createServer((req, res) => {
-  seen.push(req.method + ' ' + req.headers['content-type']);
-  res.writeHead(req.url === '/down' ? 503 : 200).end();
-});
-server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
-parentPort.on('message', () => parentPort.postMessage({ seen }));
-`;
-
 describe('reachability probe in unit tests', () => {
-  let worker: Worker;
+  // the probe holds the test's thread; the capture server runs on a thread of its own
+  let server: CaptureServer;
   let base = '';
-  const lastSeen = () => new Promise<string | undefined>((resolve) => {
-    worker.once('message', (m: { seen: string[] }) => resolve(m.seen.at(-1)));
-    worker.postMessage('seen');
-  });
+  const lastSeen = () => {
+    const p = server.probes.at(-1);
+    return p ? p.method + ' ' + p.headers['content-type'] : undefined;
+  };
   beforeAll(async () => {
-    worker = new Worker(SERVER_THREAD, { eval: true });
-    const { port } = await new Promise<{ port: number }>((resolve) => worker.once('message', resolve));
-    base = `http://127.0.0.1:${port}`;
+    server = await startCaptureServer();
+    base = server.url;
+    await server.answer('/down', { status: 503 });
   });
-  afterAll(async () => { await worker.terminate(); });
+  afterAll(() => server.close());
 
   it.each([
     ['a server that answers', '/', { ok: true, status: 200 }],
     ['an error status', '/down', { ok: false, status: 503 }],
   ])('%s', async (_n, path, want) => {
+    const before = server.probes.length;
     expect(probeSync(base + path)).toEqual(want);
-    expect(await lastSeen()).toBe('HEAD text/xml');
+    await vi.waitFor(() => expect(server.probes).toHaveLength(before + 1));
+    expect(lastSeen()).toBe('HEAD text/xml');
   });
 
   it.each([['http://127.0.0.1:1/'], ['not a url'], ['ftp://127.0.0.1/']])('fails without throwing for %s', (url) => {

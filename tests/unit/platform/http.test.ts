@@ -1,58 +1,30 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIMEOUT_MS, httpRequest, type HttpOptions } from '../../../www/platform/http';
+import { json, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 
 // A real server on a free port; jsdom's XMLHttpRequest applies CORS like the web view does.
-let server: Server;
+let server: CaptureServer;
 let base = '';
-const sockets = new Set<Socket>();
-
-function route(req: IncomingMessage, res: ServerResponse, body: string): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, database-key, Content-Type');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD');
-  if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-  const path = (req.url ?? '').split('?')[0];
-  const json = (status: number, data: unknown): void => void res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(data));
-  switch (path) {
-    case '/echo':
-      return json(200, { method: req.method, auth: req.headers.authorization ?? null, key: req.headers['database-key'] ?? null, type: req.headers['content-type'] ?? null, body });
-    case '/json':
-      return json(200, [{ id: 1 }]);
-    case '/broken-json':
-      return void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"id": ');
-    case '/text':
-      return void res.writeHead(200, { 'Content-Type': 'text/plain' }).end('plain words');
-    case '/missing':
-      return json(404, { data: { code: '404' } });
-    case '/server-error':
-      return json(500, { data: { code: '500' } });
-    case '/silent':
-      return; // accepts and never answers
-    default:
-      return void res.writeHead(404).end();
-  }
-}
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => route(req, res, body));
+  server = await startCaptureServer({
+    otherwise: { status: 404 },
+    answers: {
+      '/echo': json({}),
+      '/json': json([{ id: 1 }]),
+      '/broken-json': { status: 200, contentType: 'application/json', body: '{"id": ' },
+      '/text': { status: 200, contentType: 'text/plain', body: 'plain words' },
+      '/missing': json({ data: { code: '404' } }, 404),
+      '/server-error': json({ data: { code: '500' } }, 500),
+      '/silent': { status: 200, hang: true },
+    },
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.url;
 });
 
-afterAll(async () => {
-  sockets.forEach((s) => s.destroy());
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => server.close());
 
 type Outcome =
   | { ok: true; data: unknown; statusText: string; xhr: XMLHttpRequest }
@@ -81,7 +53,11 @@ describe('httpRequest success', () => {
     expect(r.ok).toBe(true);
     if (!r.ok) return;
     expect(r.statusText).toBe('success');
-    expect(r.data).toEqual({ method: 'POST', auth: 'tok', key: 'k1', type: 'application/json; charset=utf-8', body: '{"a":1}' });
+    expect(r.data).toEqual({});
+    const [sent] = server.received.filter((q) => q.path === '/echo');
+    expect({ method: sent.method, auth: sent.headers.authorization, key: sent.headers['database-key'], type: sent.headers['content-type'], body: sent.body }).toEqual({
+      method: 'POST', auth: 'tok', key: 'k1', type: 'application/json; charset=utf-8', body: '{"a":1}',
+    });
   });
 
   it.each([

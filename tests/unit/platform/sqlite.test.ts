@@ -101,7 +101,6 @@ describe('SQLite plugin over the bridge', () => {
   });
 
   it('runs statements issued before the open has completed', async () => {
-    const db = openDb();
     const order: string[] = [];
     const plugin = getSqlitePlugin()!;
     const early = plugin.openDatabase({ name: 'early.db', location: 'default' }, () => order.push('opened'));
@@ -110,7 +109,6 @@ describe('SQLite plugin over the bridge', () => {
     expect(order).toEqual([]);
     expect(await select(early, 'SELECT x FROM e')).toEqual([{ x: 1 }]);
     expect(order).toEqual(['opened', 'create', 'insert']);
-    expect(db).toBeDefined();
   });
 
   describe('a failing statement', () => {

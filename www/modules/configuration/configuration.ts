@@ -169,8 +169,15 @@ export class Configuration {
     guard(callback, value);
   }
 
+  /** Removes the key from the storage that Set writes and GetValue reads. */
   Delete(key: string): void {
-    executeQuery("DELETE FROM 'configuration' WHERE key = ?", [key]);
+    const storage = keyValueStorage();
+    if (!storage) return;
+    try {
+      storage.removeItem(key);
+    } catch (e) {
+      console.error('Storage delete failed for key ' + key, e);
+    }
   }
 
   LoadLanguage(): void {

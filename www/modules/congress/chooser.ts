@@ -2,7 +2,8 @@
 // applying the ticked areas to the list, closing without applying.
 import { $$, hide, show } from '../../platform/dom';
 import { screen } from '../../platform/screen';
-import { markCongressTab, toTop } from '../home/navigation';
+import { toTop } from '../home/navigation';
+import { markTab } from '../utils/screen_view';
 import { byId } from '../utils/page';
 import { closeOverlays, guarded, moduleIdOf, text, type Guide, type GuideOps } from './context';
 import { chooserRow, nothingFoundRow, updateChooserRow } from './templates';
@@ -66,7 +67,7 @@ export function chooserOps(g: Guide): Pick<GuideOps, 'renderCheckboxes' | 'open'
         hide(byId('open-filter-congress'));
         show(byId('frm-search-congress'));
         screen.clearHistory();
-        markCongressTab();
+        markTab('#congress', 200);
         screen.showPanel('congress', 'none');
         window.saveClickedModule?.(moduleIdOf('congress'));
         toTop();
@@ -80,7 +81,7 @@ export function chooserOps(g: Guide): Pick<GuideOps, 'renderCheckboxes' | 'open'
         screen.clearHistory();
         screen.showPanel('congress', 'fade-out');
         toTop();
-        markCongressTab();
+        markTab('#congress', 200);
       });
     },
   };

@@ -2,6 +2,7 @@
 // speaker screen, and their refreshes. Each screen belongs to what was tapped last: an answer
 // that comes back for an earlier tap draws nothing.
 import { hide, show } from '../../platform/dom';
+import { sanitizedFragment } from '../../platform/sanitize';
 import { screen } from '../../platform/screen';
 import { toTop } from '../home/navigation';
 import { byId } from '../utils/page';
@@ -14,7 +15,6 @@ import {
   lectureEmptyRow,
   lectureRow,
   nothingFoundRow,
-  sanitized,
   setPhoto,
   setPoster,
   speakerRow,
@@ -67,13 +67,13 @@ function fillSpeaker(s: Row): void {
   setText('c-speaker-name', s.name);
   const resume = byId('c-speaker-resume');
   if (resume) {
-    if (text(s.curriculum).trim() !== '') resume.innerHTML = sanitized(s.curriculum);
+    if (text(s.curriculum).trim() !== '') resume.replaceChildren(sanitizedFragment(text(s.curriculum)));
     else resume.textContent = 'NO CONTENT';
   }
   const others = byId('c-speaker-others');
   if (text(s.others) !== '') {
     show(byId('speaker-others'));
-    if (others) others.innerHTML = sanitized(s.others);
+    others?.replaceChildren(sanitizedFragment(text(s.others)));
   } else {
     hide(byId('speaker-others'));
     if (others) others.textContent = '';
@@ -176,7 +176,7 @@ export function detailsOps(g: Guide): Pick<
       const description = byId('c-lecture-description');
       if (text(record.description) !== '') {
         show(byId('lecture-description'));
-        if (description) description.innerHTML = sanitized(record.description);
+        description?.replaceChildren(sanitizedFragment(text(record.description)));
       } else {
         hide(byId('lecture-description'));
         if (description) description.textContent = '';

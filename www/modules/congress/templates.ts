@@ -1,6 +1,5 @@
-// The guide's rows and cards, built as elements: server text goes in as text, server markup
-// through the sanitiser, picture addresses only with an http(s) scheme.
-import DOMPurify from 'dompurify';
+// The guide's rows and cards, built as elements: server text goes in as text, picture
+// addresses only with an http(s) scheme.
 import { text, type Row } from './context';
 
 const SPEAKER_PLACEHOLDER = 'modules/congress/img/speaker.svg';
@@ -27,11 +26,6 @@ export function pictureAddress(v: unknown): string {
   } catch {
     return '';
   }
-}
-
-/** Server markup, sanitised. */
-export function sanitized(markup: unknown): string {
-  return DOMPurify.sanitize(text(markup));
 }
 
 /** Puts the poster behind the element, over the placeholder that shows while it loads or when it cannot. */

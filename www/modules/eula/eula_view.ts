@@ -1,9 +1,9 @@
-// Terms screen: fetches the current terms, lets the user accept once the text was read to its end.
+// Terms screen (module `eula`, loaded by the start-up chain; the terms overlay is module `terms`):
+// fetches the current terms, lets the user accept once the text was read to its end.
 import './eula.css';
 import { nativeAlert } from '../../platform/alert';
 import { device, exitApp } from '../../platform/device';
 import { httpRequest } from '../../platform/http';
-import { probeSync } from '../../platform/probe';
 import { screen } from '../../platform/screen';
 import {
   JSON_CONTENT_TYPE,
@@ -15,6 +15,7 @@ import {
 } from '../utils/server_calls';
 import { ScreenView, canLeaveApp, loginActivated, shellTransition } from '../utils/screen_view';
 import { alertInfo, byId, hiddenText, storeValue, storedValue } from '../utils/page';
+import { probeServer } from '../utils/requests';
 
 export interface EulaElements {
   btn_iAccept: HTMLElement | null;
@@ -130,12 +131,15 @@ export class EulaView extends ScreenView<EulaElements, EulaTargets> {
 
   /** Probe the server, then ask for the current terms; the panel is shown meanwhile. */
   fetchTerms(): void {
-    const ip = String(window._app_config?.ip ?? '');
-    if (!probeSync(ip).ok) {
-      window.loading_animation?.close();
-      alertInfo(window.language?.connectionFail ?? CONNECTION_FAIL);
-      return;
-    }
+    // the touch-blocking layer stays as it is on this screen
+    probeServer(
+      () => this.requestTerms(),
+      () => alertInfo(window.language?.connectionFail ?? CONNECTION_FAIL),
+      true,
+    );
+  }
+
+  private requestTerms(): void {
     const call = serverCalls.terms(window._app_config?.app_id ?? '');
     httpRequest(
       {

@@ -2,6 +2,7 @@
 import { hide, show } from '../../platform/dom';
 import { screen } from '../../platform/screen';
 import { byId } from '../utils/page';
+import { markTab } from '../utils/screen_view';
 
 /** The congress guide's installers of its pull-to-refresh indicators. */
 export interface CongressPulls {
@@ -41,14 +42,6 @@ function pull(name: PullName): void {
   }
 }
 
-/** Marks the congress tab links and moves the footer highlight under them. */
-export function markCongressTab(): void {
-  document.querySelectorAll('.tab-link').forEach((el) => el.classList.remove('active'));
-  document.querySelectorAll('[data-tab="#congress"]').forEach((el) => el.classList.add('active'));
-  const highlight = byId('main-menu-highlight');
-  if (highlight) highlight.style.transform = 'translate3d(200%, 0px, 0px)';
-}
-
 function showInfo(): void {
   show(byId('info'));
 }
@@ -70,7 +63,7 @@ export function backStep(panelId: string): BackStep | undefined {
     case 'congress-lecture':
       return { to: 'congress-details', then: () => { toTop(); pull('pull2RefreshLectures'); } };
     case 'congress-details':
-      return { to: 'congress', then: () => { markCongressTab(); pull('pull2RefreshCongress'); toTop(); } };
+      return { to: 'congress', then: () => { markTab('#congress', 200); pull('pull2RefreshCongress'); toTop(); } };
   }
   if (TOP_PANELS.includes(panelId)) return { to: 'home', then: () => { showInfo(); toTop(); } };
   const top = FOLDER_PANELS[panelId];

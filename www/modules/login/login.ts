@@ -1,11 +1,10 @@
-// Sign-in, the session gate over the table app_login, and registration.
+// Sign-in screens: the session object `login` with its gate, the sign-in and registration
+// panels and their server calls. Its rules are in rules.ts, its table in session_table.ts.
 import './login.css';
 import { device } from '../../platform/device';
 import { sha256Hex } from '../../platform/sha256';
-import { screen, type Transition } from '../../platform/screen';
+import { screen } from '../../platform/screen';
 import { $$, hide, show } from '../../platform/dom';
-import type { SQLResultSet } from '../../platform/sqlite';
-import { StringBuffer } from '../utils/string_buffer';
 import {
   serverAddress,
   serverCalls,
@@ -16,22 +15,30 @@ import {
 } from '../utils/server_calls';
 import { country_default, fillCountrySelector } from './countries';
 import { alertInfo, byId, hiddenText, settings, storeValue, storedValue } from '../utils/page';
-
-export { country_default };
-
-const TABLE = 'app_login';
-/** Sign-in reply status of a signed-in user. */
-const SIGNED_IN = '033';
-/** The session row: sign-in always writes it, and ids start at 1, so it is first in id order. */
-const SESSION_ROW_ID = 1;
+import { markTab, shellTransition } from '../utils/screen_view';
+import {
+  SIGNED_IN,
+  STATUS_TEXT_IDS,
+  firstFailedCheck,
+  isAdminCredential,
+  isEmpty,
+  isSessionOpen,
+  loginName,
+  registrationTextId,
+  sessionExpiry,
+  trimEnd,
+  type RegistrationForm,
+  type SessionRow,
+} from './rules';
+import {
+  createLoginTable,
+  deleteLocalCredentials,
+  haveLocalCredentials,
+  insertLocalCredentials,
+  updateLocalCredentials,
+} from './session_table';
 
 type Continuation = () => void;
-
-
-// Without the shared form checks every value counts as empty, so nothing is sent.
-function isEmpty(v: unknown): boolean {
-  return window.validate?.isEmpty(v) ?? true;
-}
 
 function overlay(): Window['loading_animation'] {
   return window.loading_animation;
@@ -47,11 +54,6 @@ function closeOverlay(): void {
 
 function internalError(): string {
   return window.generic_msg?.['022'] ?? 'Internal error.';
-}
-
-function transition(): Transition {
-  const t = window.current_transition;
-  return t === 'slide' || t === 'fade-in' || t === 'fade-out' ? t : 'none';
 }
 
 function runSafely(fn: Continuation | undefined, what: string): void {
@@ -72,10 +74,6 @@ function asJson(v: unknown): string {
   }
 }
 
-function trimEnd(v: unknown): string {
-  return String(v ?? '').replace(/\s+$/, '');
-}
-
 function fieldValue(el: HTMLInputElement | HTMLSelectElement | null): string {
   return el ? String(el.value ?? '') : '';
 }
@@ -90,70 +88,6 @@ function focus(el: HTMLElement | null): void {
   } catch {
     /* focus is a courtesy */
   }
-}
-
-// ---- session expiry ----
-
-/**
- * Expiry text written into the session row: `now` plus the leading integer of `timeOut` in
- * minutes, as an ISO instant. Without a leading integer the text cannot be read back, so the
- * gate treats the session as expired.
- */
-export function sessionExpiry(timeOut: unknown, now: number = Date.now()): string {
-  const minutes = typeof timeOut === 'number' ? Math.trunc(timeOut) : parseInt(String(timeOut ?? ''), 10);
-  const at = now + minutes * 60000;
-  return Number.isFinite(at) && Math.abs(at) <= 8.64e15 ? new Date(at).toISOString() : 'Invalid Date';
-}
-
-export interface SessionRow {
-  time?: unknown;
-  is_local_user?: unknown;
-}
-
-/** True while the row opens modules: a local user, or an expiry that is now or later. */
-export function isSessionOpen(row: SessionRow, now: number = Date.now()): boolean {
-  if (row.is_local_user === 1 || row.is_local_user === '1') return true;
-  const expiry = Date.parse(String(row.time ?? ''));
-  return !Number.isNaN(expiry) && expiry >= now;
-}
-
-// ---- registration checks ----
-
-export interface RegistrationForm {
-  fullname: string;
-  company: string;
-  email: string;
-  password: string;
-  confirmation: string;
-  olderThan18: boolean;
-}
-
-export interface FailedCheck {
-  /** Hidden text of the registration page holding the message. */
-  message: string;
-  /** Field that receives the focus, when one does. */
-  focus?: string;
-}
-
-/**
- * The first registration check that fails, or null when all pass. Without password rows (the
- * mode where the login stands for the password) the two password checks are skipped.
- */
-export function firstFailedCheck(f: RegistrationForm, withPassword = true): FailedCheck | null {
-  const v = window.validate;
-  const haveNames = (s: string, n: number) => v?.haveNames(s, n) ?? false;
-  const isEmail = (s: string) => v?.isEmail(s) ?? false;
-  if (isEmpty(f.fullname)) return { message: 'hf_reg_msg_01', focus: 'fullname' };
-  if (!haveNames(f.fullname, 2)) return { message: 'hf_reg_msg_02', focus: 'fullname' };
-  if (isEmpty(f.company)) return { message: 'hf_reg_msg_03', focus: 'usercompany' };
-  if (isEmpty(f.email)) return { message: 'hf_reg_msg_04', focus: 'reg_email' };
-  if (!isEmail(f.email)) return { message: 'hf_reg_msg_05', focus: 'reg_email' };
-  if (withPassword) {
-    if (isEmpty(f.password)) return { message: 'hf_reg_msg_06', focus: 'password' };
-    if (f.password !== f.confirmation) return { message: 'hf_reg_msg_07', focus: 'confirmpassword' };
-  }
-  if (!f.olderThan18) return { message: 'hf_reg_msg_08' };
-  return null;
 }
 
 // ---- the session object ----
@@ -192,23 +126,6 @@ export interface LoginTargets {
   signup: string;
   home: string;
 }
-
-/** Sign-in reply status to the hidden text holding its alert. */
-const STATUS_TEXT_IDS: Readonly<Record<string, string>> = {
-  '015': 'hf_login_msg_02',
-  '018': 'hf_login_msg_01',
-  '019': 'hf_login_msg_06',
-  '020': 'hf_login_msg_07',
-  '021': 'hf_login_msg_08',
-  '034': 'hf_login_msg_09',
-};
-
-/** Accepted-registration codes shown with the message of that code in place of the acceptance text. */
-const REGISTRATION_CODE_TEXT_IDS: Readonly<Record<string, string>> = {
-  '005': 'hf_login_msg_08',
-  '006': 'hf_login_msg_09',
-  '007': 'hf_login_msg_10',
-};
 
 function lookUpElements(): LoginElements {
   return {
@@ -290,23 +207,18 @@ export class Login {
       return;
     }
     if (cfg.isRegisterActivated === true) {
-      screen.showPanel('main', transition());
+      screen.showPanel('main', shellTransition());
       return;
     }
     hideChrome();
-    screen.showPanel('login', transition());
+    screen.showPanel('login', shellTransition());
     hide(this.elements.back_to_mainapplication_1);
     this.clean_login();
   }
 
   /** Ends the session: the rows go, then the gate finds none and shows the sign-in panel. */
   exit(): void {
-    run(
-      new StringBuffer().append('DELETE FROM ').append(quoted(TABLE)).toString(),
-      [],
-      () => this.checkAccessIsUp(() => goToLogin(this)),
-      'Session rows could not be deleted',
-    );
+    deleteLocalCredentials(() => this.checkAccessIsUp(() => goToLogin(this)));
   }
 
   checkIfExpired(row: SessionRow, cb: Continuation): void {
@@ -332,11 +244,7 @@ export class Login {
 
   /** First word of the company, a hyphen, the initial of the first name and the last name. */
   GetLoginName(company: string, fullname: string): string {
-    const companyWord = String(company ?? '').split(' ')[0] ?? '';
-    const names = String(fullname ?? '').split(' ');
-    const initial = (names[0] ?? '').charAt(0);
-    const last = names[names.length - 1] ?? '';
-    return (companyWord + '-' + initial + last).toLowerCase();
+    return loginName(company, fullname);
   }
 
   private wireEvents(): void {
@@ -363,88 +271,6 @@ export class Login {
   }
 }
 
-// ---- table ----
-
-function quoted(table: string): string {
-  return "'" + table + "'";
-}
-
-/** One statement in a transaction of its own; a failure ends in a console line. */
-function run(query: string, values: unknown[], ok: ((rs: SQLResultSet) => void) | null, failure: string): void {
-  const exec = window.executeQuery;
-  if (typeof exec !== 'function') {
-    console.log(failure + ': no database');
-    return;
-  }
-  try {
-    exec(
-      query,
-      values,
-      (_tx, rs) => {
-        if (ok) {
-          try {
-            ok(rs);
-          } catch (e) {
-            console.error(failure, e);
-          }
-        }
-      },
-      (_tx, err) => {
-        console.log(failure + ': ' + (err?.message ?? ''));
-        return false;
-      },
-    );
-  } catch (e) {
-    console.error(failure, e);
-  }
-}
-
-function createLoginTable(): void {
-  const sql = new StringBuffer()
-    .append('CREATE TABLE IF NOT EXISTS ')
-    .append(quoted(TABLE))
-    .append(' (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, email VARCHAR, login VARCHAR NOT NULL,')
-    .append(' password VARCHAR NOT NULL, country VARCHAR NOT NULL, time VARCHAR NOT NULL, is_local_user VARCHAR NOT NULL)')
-    .toString();
-  run(sql, [], null, 'Table app_login could not be created');
-}
-
-/** The placeholder row, expired from the moment it is written; added only to an empty table. */
-function insertLocalCredentials(): void {
-  const sql = new StringBuffer()
-    .append('INSERT INTO ')
-    .append(quoted(TABLE))
-    .append(' (email, login, password, country, time, is_local_user) SELECT ?, ?, ?, ?, ?, ?')
-    .append(' WHERE NOT EXISTS (SELECT 1 FROM ')
-    .append(quoted(TABLE))
-    .append(')')
-    .toString();
-  run(sql, ['', '', '', country_default, sessionExpiry(0), '0'], () => console.log('first insert done...'), 'Placeholder row not written');
-}
-
-/** Writes the session row whether or not it exists (after a logout the table is empty). */
-function updateLocalCredentials(time: string, done: Continuation): void {
-  const sql = new StringBuffer()
-    .append('INSERT OR REPLACE INTO ')
-    .append(quoted(TABLE))
-    .append(' (id, email, login, password, country, time, is_local_user) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .toString();
-  run(sql, [SESSION_ROW_ID, '', '', '', country_default, time, '0'], () => runSafely(done, 'After sign-in'), 'Session row not written');
-}
-
-function haveLocalCredentials(found: (row: SessionRow) => void, notFound: Continuation): void {
-  const sql = new StringBuffer().append('SELECT * FROM ').append(quoted(TABLE)).append(' ORDER BY id LIMIT 1').toString();
-  run(
-    sql,
-    [],
-    (rs) => {
-      if (rs.rows.length > 0) found(rs.rows.item(0) as SessionRow);
-      else notFound();
-    },
-    'Session row could not be read',
-  );
-}
-
 // ---- screens ----
 
 function headerBars(): Element[] {
@@ -458,12 +284,9 @@ function hideChrome(): void {
 
 function gotoHome(): void {
   headerBars().forEach((el) => show(el));
-  $$('.tab-link').forEach((el) => el.classList.remove('active'));
-  $$('[data-tab="#home"]').forEach((el) => el.classList.add('active'));
-  const highlight = byId('main-menu-highlight');
-  if (highlight) highlight.style.transform = 'translate3d(0%, 0px, 0px)';
+  markTab('#home', 0);
   screen.clearHistory();
-  screen.showPanel('home', transition());
+  screen.showPanel('home', shellTransition());
   show('info');
   hide('bto-home');
 }
@@ -479,7 +302,7 @@ function goBackToLogin(login: Login): void {
   });
   $$('._panel.active').forEach((drawer) => drawer.classList.remove('active'));
   hideChrome();
-  screen.showPanel('login', transition());
+  screen.showPanel('login', shellTransition());
   login.clean_login();
   screen.clearHistory();
 }
@@ -487,7 +310,7 @@ function goBackToLogin(login: Login): void {
 function goToLogin(login: Login): void {
   const cfg = settings();
   hideChrome();
-  screen.showPanel('login', transition());
+  screen.showPanel('login', shellTransition());
   if (cfg.isQNLApp === true) hide(login.elements.row_pass_login);
   else show(login.elements.row_pass_login);
   // With registration on, Back leads to the choice panel.
@@ -531,14 +354,6 @@ function checkLogin(login: Login, next: Continuation): void {
     return;
   }
   SendCredentials(login, loginText, sha256Hex(passwordText), next);
-}
-
-function isAdminCredential(loginText: string, passwordText: string): boolean {
-  const { emailAdmin, passwordAdmin } = settings();
-  if (emailAdmin === undefined || emailAdmin === null || passwordAdmin === undefined || passwordAdmin === null) return false;
-  const adminLogin = String(emailAdmin);
-  const adminPassword = String(passwordAdmin);
-  return adminLogin !== '' && adminPassword !== '' && loginText === adminLogin && passwordText === adminPassword;
 }
 
 function SendCredentials(login: Login, username: string, digest: string, next: Continuation): void {
@@ -681,8 +496,7 @@ function registration_success(login: Login, data: unknown): void {
     if (settings().debug_mode === true) alertInfo(reply.msg);
     return;
   }
-  const codeText = Object.prototype.hasOwnProperty.call(REGISTRATION_CODE_TEXT_IDS, code) ? REGISTRATION_CODE_TEXT_IDS[code] : undefined;
-  alertInfo(hiddenText(codeText ?? 'hf_reg_msg_09'));
+  alertInfo(hiddenText(registrationTextId(code)));
   if (settings().isQNLApp === true && storedValue('HaveQNLAppReg') === 'true') {
     goToLogin(login);
     return;

@@ -2,6 +2,7 @@
 import { device, splashscreen } from '../../platform/device';
 import { fadeOut } from '../../platform/dom';
 import { GetResourceDirectory } from '../utils/device_utils';
+import { byId } from '../utils/page';
 
 export const SPLASH_STAY_MS = 8000;
 export const SPLASH_FADE_MS = 600;
@@ -15,15 +16,15 @@ export function splashPicture(realWidth: number): string {
 }
 
 export function load(): void {
-  const layer = document.getElementById('splashscreen');
+  const layer = byId('splashscreen');
   if (String(device.platform).toLowerCase() === 'ios') {
     layer?.remove();
     return;
   }
-  const logo = document.getElementById('img-splashscreen') as HTMLImageElement | null;
+  const logo = byId<HTMLImageElement>('img-splashscreen');
   if (logo) logo.src = GetResourceDirectory('splash/' + splashPicture(Number(window.real_width) || 0));
   setTimeout(() => {
-    const el = document.getElementById('splashscreen');
+    const el = byId('splashscreen');
     if (!el) return;
     fadeOut(el, SPLASH_FADE_MS, () => {
       try {

@@ -1,10 +1,10 @@
-// Terms overlay: a full-screen terms layer for a caller that needs acceptance before it goes on.
+// Terms overlay (module `terms`, loaded by no step of the start-up; the terms screen is module `eula`):
+// a full-screen terms layer for a caller that needs acceptance before it goes on.
 import './terms.css';
 import { device, exitApp } from '../../platform/device';
 import { screen } from '../../platform/screen';
 import { canLeaveApp } from '../utils/screen_view';
-import { alertInfo, byId, hiddenText, storageKey, storeValue } from '../utils/page';
-
+import { alertInfo, byId, hiddenText, storeValue, storedValue } from '../utils/page';
 
 const READ_FIRST = 'You need to read the terms and conditions to continue';
 const NO_ACTION = 'UIAction after terms is undefined';
@@ -26,7 +26,7 @@ export class Terms {
   }
 
   private readFirst(): string {
-    return hiddenText(byId('hf_eula_msg_01'), READ_FIRST);
+    return hiddenText('hf_eula_msg_01', READ_FIRST);
   }
 
   private init(): void {
@@ -36,14 +36,12 @@ export class Terms {
       console.log('touch scroll failed', String(e));
     }
     this.toggle(true);
-    this.readAccepted((value) => {
-      if (value !== 'yes') {
-        screen.clearHistory();
-        screen.showPanel('termsOverlay', 'none');
-      } else {
-        this.runNext();
-      }
-    });
+    if (storedValue('AcceptTerms') !== 'yes') {
+      screen.clearHistory();
+      screen.showPanel('termsOverlay', 'none');
+    } else {
+      this.runNext();
+    }
     this.contract?.classList.add('unpress');
     this.contract?.addEventListener('click', (ev) => {
       const box = this.contract;
@@ -64,13 +62,6 @@ export class Terms {
       ev.preventDefault();
       this.inotaccept();
     });
-  }
-
-  private readAccepted(cb: (value: string) => void): void {
-    const store = window._configuration;
-    const key = storageKey('AcceptTerms');
-    if (typeof store?.Get === 'function') store.Get(key, (v) => cb(String(v ?? '')));
-    else cb(store?.GetValue(key) ?? '');
   }
 
   private runNext(): boolean {

@@ -1,5 +1,6 @@
 // The three native alerts: one button, no callback, they return at once.
 import { nativeAlert } from '../../platform/alert';
+import { byId } from './page';
 
 function show(msg: unknown, title: string): void {
   const words = window.language;
@@ -23,6 +24,4 @@ export function AlertError(msg: unknown, _error?: unknown): void {
 }
 
 /** The page element with that id, or nothing. */
-export function _(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+export const _: (id: string) => HTMLElement | null = byId;

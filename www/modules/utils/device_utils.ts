@@ -3,6 +3,7 @@ import { device } from '../../platform/device';
 import { on } from '../../platform/dom';
 import { fileSystem } from '../../platform/files';
 import { AlertInfo } from './alerts';
+import { byId } from './page';
 
 export const monthNames = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -250,7 +251,7 @@ export function ExecuteCallBack(callback: unknown): void {
 }
 
 export function SelectElement(id: string, value: string): void {
-  const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+  const el = byId<HTMLInputElement | HTMLSelectElement>(id);
   if (el) el.value = value;
 }
 

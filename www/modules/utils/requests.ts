@@ -1,7 +1,7 @@
 // Request helpers of sign-in and registration, the error-code table and the reachability probe.
 import { $$, hide } from '../../platform/dom';
 import { httpRequest } from '../../platform/http';
-import { probeStatusText, probeSync, type ProbeResult } from '../../platform/probe';
+import { probeSync } from '../../platform/probe';
 import { AlertInfo } from './alerts';
 import { hiddenText, settings } from './page';
 import { buildHeaders, isOnline, JSON_CONTENT_TYPE, REQUEST_TIME_LIMIT_MS, serverAddress, type HeaderSet, type ServerCall } from './server_calls';
@@ -167,27 +167,25 @@ export class RequestHelpers {
   }
 }
 
-/** What a failed probe hands to its caller's failure step, in place of the request. */
+/** The probe's HEAD as its failure step sees it. */
 export interface ProbeRequest {
+  method: 'HEAD';
   url: string;
+  /** The answer's status; 0 when none came. */
   status: number;
 }
 
-export type ProbeFailure = (request: ProbeRequest, statusText: string, error: unknown) => void;
+/** Failure step of the probe: the request, "timeout" or "error", and the error text. */
+export type ProbeFailure = (request: ProbeRequest, statusText: 'timeout' | 'error', error: string) => void;
 
 /**
  * Synchronous HEAD on the server base. On failure the touch-blocking layer is hidden (unless
  * keepTouchLayer) and the loading overlay closed before the caller's failure step, which gets
- * the request, the text status ("timeout" when the probe's bound ran out, else "error") and the error.
+ * the request, the status text ("timeout" when no answer came in time) and the error text.
  */
-export function probeServer(onReachable: () => void, onFail: ProbeFailure, keepTouchLayer = false): void {
-  const ip = String(settings().ip ?? '');
-  let result: ProbeResult;
-  try {
-    result = probeSync(ip);
-  } catch {
-    result = { ok: false, status: 0 };
-  }
+export function probeServer(onReachable: () => void, onFail?: ProbeFailure, keepTouchLayer = false): void {
+  const url = String(settings().ip ?? '');
+  const result = probeSync(url);
   if (result.ok) {
     onReachable();
     return;
@@ -196,8 +194,9 @@ export function probeServer(onReachable: () => void, onFail: ProbeFailure, keepT
     $$('._panel-overlay').forEach((el) => hide(el));
   }
   closeOverlay();
-  const statusText = probeStatusText(result);
-  onFail({ url: ip, status: result.status }, statusText, statusText === 'timeout' ? 'timeout' : '');
+  const request: ProbeRequest = { method: 'HEAD', url, status: result.status };
+  if (result.timedOut) safeCall(onFail, request, 'timeout', 'timeout');
+  else safeCall(onFail, request, 'error', result.status ? 'HTTP ' + result.status : '');
 }
 
 /** A content request: the call's header set built now, JSON both ways, the request time limit. */

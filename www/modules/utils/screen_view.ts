@@ -1,4 +1,5 @@
 import type { Transition } from '../../platform/screen';
+import { byId } from './page';
 
 // Shape shared by the single-instance screen views (home, terms, ...): built from a model
 // (none here), a record of page elements and a record of panel targets.
@@ -51,6 +52,19 @@ export function throughSessionGate(gated: boolean, next: () => void): void {
 /** Apps can be left on Android; elsewhere the user has to leave by hand. */
 export function canLeaveApp(platform: string): boolean {
   return platform.toLowerCase() === 'android';
+}
+
+/** Moves the tab bar's highlight to `percent` of its width (-100 hides it to the left). */
+export function moveHighlight(percent: number): void {
+  const bar = byId('main-menu-highlight');
+  if (bar) bar.style.transform = 'translate3d(' + percent + '%, 0px, 0px)';
+}
+
+/** Marks the tab links that lead to `tab` (none for null) and moves the highlight under them. */
+export function markTab(tab: string | null, percent: number): void {
+  document.querySelectorAll('.tab-link').forEach((el) => el.classList.remove('active'));
+  if (tab) document.querySelectorAll('[data-tab="' + tab + '"]').forEach((el) => el.classList.add('active'));
+  moveHighlight(percent);
 }
 
 /** The left or right area of the main header. */

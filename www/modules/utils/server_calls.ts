@@ -205,6 +205,11 @@ function seg(v: string | number): string {
   return encodeURIComponent(String(v));
 }
 
+/** The congress stamp "YYYY-MM-DD HH:mm:ss" as one segment: its blank encoded, its colons as they are. */
+function stampSeg(v: string | number): string {
+  return seg(v).replace(/%3A/gi, ':');
+}
+
 export const serverCalls = {
   signIn: { method: 'POST', path: SERVICE_PATH + '/login/signin', headers: 'none' } as ServerCall,
   register: { method: 'POST', path: '/manages/rest/users/', headers: 'basic' } as ServerCall,
@@ -220,7 +225,7 @@ export const serverCalls = {
   }),
   congressByApp: (appId: number | string, stamp?: number | string): ServerCall => ({
     method: 'GET',
-    path: SERVICE_PATH + '/congress/get/id_app/' + seg(appId) + '/' + (stamp === undefined || stamp === '' ? '' : seg(stamp)),
+    path: SERVICE_PATH + '/congress/get/id_app/' + seg(appId) + '/' + (stamp === undefined || stamp === '' ? '' : stampSeg(stamp)),
     headers: 'tokenAndKey',
   }),
   congressForAdmin: { method: 'POST', path: SERVICE_PATH + '/congress/getForAdmin/', headers: 'tokenAndKey' } as ServerCall,

@@ -4,6 +4,7 @@ import { dayjs } from '../../platform/dates';
 import { readPackagedFile } from '../../platform/packaged';
 import { AlertError, AlertInfo, AlertWarning, _ } from './alerts';
 import * as du from './device_utils';
+import { byId } from './page';
 import { RequestHelpers, serverErrorMsg } from './requests';
 import { StringBuffer } from './string_buffer';
 import { Validate } from './validate';
@@ -112,7 +113,7 @@ export class Utils extends RequestHelpers {
   }
 
   getSelectedText(id: string): string | undefined {
-    const el = document.getElementById(id) as HTMLSelectElement | null;
+    const el = byId<HTMLSelectElement>(id);
     if (!el || !el.options || el.selectedIndex < 0) return undefined;
     return el.options[el.selectedIndex]?.text;
   }

@@ -1,3 +1,4 @@
+// The terms screen (module eula) in the web view; the terms overlay (module terms) has no step of its own in the start-up.
 import Database from 'better-sqlite3';
 import { dirname, join } from 'node:path';
 import { test, expect, type Stack } from '../support/stack';
@@ -33,7 +34,7 @@ async function scrollTerms(stack: Stack, to: 'top' | 'end'): Promise<void> {
   }, to);
 }
 
-test.describe('terms', () => {
+test.describe('terms screen', () => {
   test("shows the server's text as plain text, its markup inert, and stores its version", async ({ openStack }) => {
     const stack = await openStack({ open: false });
     serverTerms(

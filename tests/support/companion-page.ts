@@ -38,7 +38,7 @@ export async function mountCompanionScreens(stack: Stack): Promise<void> {
 /** Loads modules of the package by path, as the start-up chain would, and runs their load(). */
 export async function mountModules(stack: Stack, paths: string[]): Promise<void> {
   await stack.page.evaluate(async (list) => {
-    const path = '/platform/scriptLoader.ts';
+    const path = '/platform/script_loader.ts';
     const loader = (await import(/* @vite-ignore */ path)) as {
       loadModule(p: string, done: (m: { load?: () => void }) => void, fail: (e: unknown) => void): void;
     };

@@ -1,20 +1,18 @@
+// The terms overlay (module terms); the terms screen is module eula (eula.test.ts).
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { setPlatform, unitDevice } from '../../support/unit-setup';
+import { alertMessages, clearAlertLog, setPlatform, unitDevice } from '../../support/unit-setup';
 import { resetDeviceState } from '../../../www/platform/device';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { load as loadTerms, Terms } from '../../../www/modules/terms/terms';
-import { dismissAlerts } from './home-page';
+import { dismissAlerts, readFragment } from '../../support/page';
 
-const FRAGMENT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../www/modules/terms/terms_1.html'), 'utf8');
+const FRAGMENT = readFragment('modules/terms/terms_1');
 const READ_FIRST = 'You need to read the terms and conditions to continue';
 
 const el = (id: string) => document.getElementById(id)!;
-const alerts = () => (window.__alertLog ?? []).map((a) => a.message);
+const alerts = () => alertMessages();
 
 beforeAll(() => {
   loadMessages();
@@ -27,7 +25,7 @@ beforeEach(() => {
   // a caller's page: the overlay panel with its read-confirmation box around the fragment
   document.body.innerHTML = `<div id="alert-layer"></div><div id="termsOverlay" class="panel" style="display:none">
     <input type="checkbox" id="contract"><label id="lblContract" for="contract">I have read the terms</label>${FRAGMENT}</div>`;
-  window.__alertLog = [];
+  clearAlertLog();
   localStorage.clear();
 });
 
