@@ -49,6 +49,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     target: 'es2022',
     rollupOptions: {
+      // the app's page and the packaged pages that the PDF reader and the file opener show
+      input: {
+        index: join(root, 'index.html'),
+        pdf_viewer: join(root, 'platform', 'pdf_viewer.html'),
+        player: join(root, 'platform', 'player.html'),
+      },
       // the script loader can reach every module by path, also those imported directly
       onwarn(warning, warn) {
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;

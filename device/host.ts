@@ -11,6 +11,8 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { registerDataFiles } from './data_files';
+import type { FtpSettings } from './ftp';
 import { hasNetwork, type NetworkGateway } from './gateway';
 import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from './guards';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
@@ -40,6 +42,10 @@ export interface StartDeviceOptions {
   fresh?: boolean;
   /** Reload the page when www/ changes (development). */
   hmr?: boolean;
+  /** The FTP plugin's default port (the content store's) and stall limit. */
+  ftp?: Partial<FtpSettings>;
+  /** MIME types the phone's apps take from the file opener. */
+  fileApps?: string[];
   /** The device's network to the servers: cut while the device reports no connection. */
   gateway?: NetworkGateway;
 }
@@ -225,6 +231,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     connection: opts.connection,
     noDatabase: opts.noDatabase,
     fresh: opts.fresh,
+    ftp: opts.ftp,
+    fileApps: opts.fileApps,
   });
   const gateway = opts.gateway;
   const stopNetwork = gateway
@@ -261,14 +269,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   };
 
   // The data folder.
-  await app.register(fastifyStatic, {
-    ...confined(native.filesDir),
-    prefix: '/data/',
-    decorateReply: false,
-    cacheControl: false,
-    index: false,
-    setHeaders: noCache,
-  });
+  await registerDataFiles(app, native.filesDir);
 
   await registerPhoneRoutes(app, native, confined);
 

@@ -15,6 +15,7 @@ Runs the emulated phone: serves the app and answers its bridge.
   --version TEXT    operating system version (default 10)
   --model TEXT      device model
   --connection T    network type: wifi (default), 3g, 4g, 2g, cellular, ethernet, unknown, none
+  --ftp-port N      the FTP plugin's default port (default 21)
   --fresh           empty the data folder first
   --built           serve dist/www (run \`npm run build\` first) instead of the dev server
   --help            this text
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
         version: { type: 'string' },
         model: { type: 'string' },
         connection: { type: 'string' },
+        'ftp-port': { type: 'string' },
         fresh: { type: 'boolean' },
         built: { type: 'boolean' },
         help: { type: 'boolean' },
@@ -54,6 +56,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port must be a port number');
   const platform = values.platform ?? 'Android';
   if (platform !== 'Android' && platform !== 'iOS') fail('--platform must be Android or iOS');
+  const ftpPort = values['ftp-port'] === undefined ? undefined : Number(values['ftp-port']);
+  if (ftpPort !== undefined && (!Number.isInteger(ftpPort) || ftpPort < 1 || ftpPort > 65535)) fail('--ftp-port must be a port number');
   const connection = (values.connection as string | undefined) ?? 'wifi';
   if (!isConnectionType(connection)) fail('--connection: unknown network type ' + connection);
 
@@ -68,6 +72,7 @@ async function main(): Promise<void> {
     fresh: !!values.fresh,
     built: !!values.built,
     hmr: !values.built,
+    ftp: ftpPort === undefined ? undefined : { port: ftpPort },
   });
   process.stdout.write(`Device ready: open ${device.url}/\n`);
   const stop = (): void => { void device.close().then(() => process.exit(0)); };

@@ -1,8 +1,10 @@
 // The emulated phone's native side: one object per device over its data folder.
 // It answers the page's bridge calls and pushes device events to the page.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { localPathOfUrl } from './data_files';
+import { FtpPlugin, type FtpSettings } from './ftp';
 import { PhoneServices } from './phone_services';
 import { SqliteNative } from './sqlite';
 
@@ -18,6 +20,10 @@ export interface DeviceOptions {
   noDatabase?: boolean;
   /** Empty the data folder first. */
   fresh?: boolean;
+  /** The FTP plugin's default port and stall limit. */
+  ftp?: Partial<FtpSettings>;
+  /** MIME types that apps of the phone take from the file opener (default audio and video). */
+  fileApps?: string[];
 }
 
 /** What the page learns from `device.info`. */
@@ -48,6 +54,11 @@ export class DeviceNative {
   /** The app's data folder (served at /data/). */
   readonly filesDir: string;
   readonly databasesDir: string;
+  /** Partial downloads, outside the served folder. */
+  readonly partialDir: string;
+  readonly ftp: FtpPlugin;
+  /** MIME types the phone's apps take ("video/*", "application/pdf" ...). */
+  fileApps: string[];
   private info: DeviceInfo;
   private readonly sqlite: SqliteNative;
   /** Notifications, push, e-mail composer and the external storage folder. */
@@ -62,6 +73,9 @@ export class DeviceNative {
     if (opts.fresh) rmSync(this.dataDir, { recursive: true, force: true });
     this.filesDir = join(this.dataDir, 'files');
     this.databasesDir = join(this.dataDir, 'databases');
+    this.partialDir = join(this.dataDir, 'partial');
+    // a download cut by a power-off is never resumed
+    rmSync(this.partialDir, { recursive: true, force: true });
     mkdirSync(this.filesDir, { recursive: true });
     mkdirSync(this.databasesDir, { recursive: true });
     const connection = opts.connection ?? 'wifi';
@@ -86,6 +100,20 @@ export class DeviceNative {
         return this.sqlite.open(name, location);
       },
       run: ([name, txs, resume], session) => this.sqlite.run(name, txs, resume, session),
+    });
+    this.ftp = new FtpPlugin(
+      { filesDir: this.filesDir, partialDir: this.partialDir, connection: () => this.info.connection, emit: (n, d) => this.emit(n, d) },
+      opts.ftp,
+    );
+    this.register('ftp', this.ftp.methods());
+    this.fileApps = opts.fileApps ?? [...DEFAULT_FILE_APPS];
+    this.register('fileOpener', {
+      open: ([url, type]) => {
+        const path = localPathOfUrl(this.filesDir, url);
+        if (!path || !existsSync(path)) throw { code: 1, message: 'File not found' };
+        if (typeof type !== 'string' || !this.fileApps.some((t) => typeMatches(t, type))) throw { code: 9, message: `No app takes ${String(type)}` };
+        return { app: 'Player' };
+      },
     });
     this.services = new PhoneServices({
       dataDir: this.dataDir,
@@ -122,7 +150,8 @@ export class DeviceNative {
     if (!fn) throw { message: `No native method ${plugin}.${method}` };
     const list = Array.isArray(args) ? args : [];
     if (plugin !== 'sqlite' || method !== 'run') {
-      this.calls.push({ plugin, method, args: recordedArgs(list) });
+      // the FTP account stays out of the record
+      this.calls.push({ plugin, method, args: recordedArgs(plugin === 'ftp' && method === 'connect' ? list.slice(0, 1) : list) });
       if (this.calls.length > MAX_RECORDED_CALLS) this.calls.shift();
     }
     try {
@@ -171,15 +200,26 @@ export class DeviceNative {
   /** A page connection ended. */
   endSession(session: object): void {
     this.sqlite.endSession(session);
+    this.ftp.endSession(session);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.listeners.clear();
+    this.ftp.closeAll();
     this.services.close();
     this.sqlite.close();
   }
+}
+
+const DEFAULT_FILE_APPS = ['audio/*', 'video/*'];
+
+/** "video/*" takes "video/mp4" and the other way round; the main types must agree. */
+function typeMatches(taken: string, asked: string): boolean {
+  const [tm, ts] = taken.toLowerCase().split('/');
+  const [am, as] = asked.toLowerCase().split('/');
+  return !!tm && tm === am && (ts === '*' || as === '*' || ts === as);
 }
 
 export function isConnectionType(t: unknown): t is string {

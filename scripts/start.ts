@@ -121,6 +121,8 @@ async function main(): Promise<void> {
     connection: values.connection,
     fresh: values.fresh ?? false,
     built: !values.dev,
+    // the app names the FTP server; the port is the phone's FTP plugin's own setting
+    ftp: { port: servers.ftp.port },
     gateway,
   });
 

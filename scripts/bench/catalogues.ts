@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { REPO_ROOT, startDevice, type RunningDevice } from '../../device/host';
 import { chromiumArgs, chromiumPath } from '../../tests/support/chromium';
 import { buildPackage } from '../build-package';
+import { median, ms, verdict } from './support';
 
 const SYNC_ITEMS = 1000;
 const SYNC_ROUNDS = 5;
@@ -40,13 +41,6 @@ const folderItems = (round: number): Item[] => Array.from({ length: SYNC_ITEMS }
 const topLevel: Item[] = Array.from({ length: SYNC_ROUNDS }, (_, r) => ({ ...item(FOLDER_BASE + r, 0, 2), title: 'Bench folder ' + r }));
 const values = (it: Item): unknown[] => [it.id, it.cover, it.title, it.description, it.filename, it.id_type, it.id_parent, it.createdby, it.updatedby, it.created, it.updated];
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x: number): string => x.toFixed(1) + ' ms';
-const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
 /** The bench's own content server: the top level lists the folders, each folder its 1,000 items. */
 function listServer(): Promise<{ url: string; close(): Promise<void> }> {

@@ -1,23 +1,17 @@
 // Congress list: 500 congresses in 20 areas, from the tap on the congress tab to the drawn
 // list (cards in the page and laid out), against the bare list query over the same rows, in
 // one web view. A measurement: a missed goal is printed, not failed.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { REPO_ROOT, startDevice } from '../../device/host';
-import { launchWebView } from './webview';
+import { REPO_ROOT } from '../../device/host';
+import { closeWebView, loadApp, median, ms, openWebView, verdict, type WebView } from './support';
 
 const CONGRESSES = 500;
 const AREAS = 20;
 const ROUNDS = 9;
 const GOAL = 5;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 /** Fills the guide's tables in the page: the congresses, and an area and a lecture so the tab downloads nothing. */
 async function seed(page: Page): Promise<void> {
@@ -99,17 +93,14 @@ export async function run(): Promise<void> {
   const settingsFile = join(root, 'config.json');
   // sign-in off and no server: the tab opens at once and downloads nothing
   writeFileSync(settingsFile, JSON.stringify({ ...packaged, ip: 'http://127.0.0.1:9', isLoginActivated: false }, null, 2));
-  const device = await startDevice({ dataDir: join(root, 'device'), port: 0, settingsFile, built: true, fresh: true });
-  const profile = join(root, 'browser');
-  mkdirSync(profile, { recursive: true });
-  const context = await launchWebView(profile);
+  let v: WebView | null = null;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    v = await openWebView(root, 'device-congress', settingsFile);
+    const { page } = v;
     await page.addInitScript(() => window.localStorage.setItem('AcceptTerms', 'yes'));
     process.stdout.write(`(congress) ${ROUNDS} draws of ${CONGRESSES} congresses in ${AREAS} areas ...\n`);
-    await page.goto(device.url + '/');
-    await page.waitForFunction(() => performance.getEntriesByName('chain_end').length > 0 && typeof window.congress?.init === 'function', null, { timeout: 60000 });
-    await page.waitForFunction(() => document.getElementById('splashscreen')?.offsetParent === null || !document.getElementById('splashscreen'), null, { timeout: 20000 });
+    await loadApp(v);
+    await page.waitForFunction(() => !document.getElementById('splashscreen')?.offsetParent, null, { timeout: 20000 });
     await seed(page);
     // first round warms up; not counted
     await drawList(page);
@@ -129,15 +120,14 @@ export async function run(): Promise<void> {
       [
         '',
         `(congress) tab tap to drawn list vs bare list query, ${CONGRESSES} congresses in ${AREAS} areas, median of ${ROUNDS}`,
-        '    drawn list:  ' + draw.toFixed(1).padStart(8) + ' ms   rounds: ' + draws.map((x) => x.toFixed(1)).join(' '),
-        '    list query:  ' + query.toFixed(1).padStart(8) + ' ms   rounds: ' + queries.map((x) => x.toFixed(1)).join(' '),
-        `    drawn list: ${draw.toFixed(1)} ms  list query: ${query.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
+        '    drawn list:  ' + ms(draw).padStart(10) + '   rounds: ' + draws.map((x) => x.toFixed(1)).join(' '),
+        '    list query:  ' + ms(query).padStart(10) + '   rounds: ' + queries.map((x) => x.toFixed(1)).join(' '),
+        `    drawn list: ${ms(draw)}  list query: ${ms(query)}  ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${verdict(ratio <= GOAL)}`,
         '',
       ].join('\n'),
     );
   } finally {
-    await context.close().catch(() => {});
-    await device.close().catch(() => {});
+    await closeWebView(v);
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -1,9 +1,9 @@
 // The four catalogues against the real content server: from home to the cards, folders two deep,
 // paging, search, and the same cards after a restart without network.
 import type { Page } from '@playwright/test';
-import { test, expect, type Stack } from '../support/stack';
+import { test, expect } from '../support/stack';
 import { activePanel, openAccepted } from '../support/app';
-import { cardIds, seedLocalLevel } from '../support/catalogues';
+import { cardIds, seedLocalLevel, signInFromTile } from '../support/catalogues';
 
 interface Walk {
   tile: string;
@@ -47,18 +47,6 @@ const WALKS: Walk[] = [
 ];
 
 const tile = (page: Page, route: string) => page.locator(`#home [data-tab="${route}"]`);
-
-/** As a new user: a catalogue tile leads to the sign-in panel; signed in, home comes back. */
-async function signInFromTile(stack: Stack): Promise<void> {
-  const { page } = stack;
-  await openAccepted(stack);
-  await tile(page, '#library').click();
-  await expect(page.locator('#login')).toBeVisible();
-  await page.locator('#login_reg').fill('demo@quenlore.example');
-  await page.locator('#user_password').fill('demo1234');
-  await page.locator('#btn_login').click();
-  await expect(page.locator('#mainview.view-active #home.panel.active')).toBeVisible();
-}
 
 async function showsCards(page: Page, list: string, ids: string[]): Promise<void> {
   await expect.poll(() => cardIds(page, list), { message: list }).toEqual(ids);

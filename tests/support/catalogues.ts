@@ -1,6 +1,8 @@
 // Catalogue steps for browser tests: a level of the local tables seeded past one page, and the
 // ids of the cards a list shows.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { openAccepted } from './app';
+import type { Stack } from './stack';
 
 export interface SeedLevel {
   /** content table and its server-id column, e.g. books / id_book */
@@ -43,4 +45,16 @@ export async function seedLocalLevel(page: Page, level: SeedLevel): Promise<void
 /** Ids of the cards of a list, in their order. */
 export function cardIds(page: Page, listId: string): Promise<string[]> {
   return page.evaluate((id) => Array.from(document.getElementById(id)?.children ?? []).map((c) => c.id), listId);
+}
+
+/** As a new user: a catalogue tile leads to the sign-in panel; signed in, home comes back. */
+export async function signInFromTile(stack: Stack): Promise<void> {
+  const { page } = stack;
+  await openAccepted(stack);
+  await page.locator('#home [data-tab="#library"]').click();
+  await expect(page.locator('#login')).toBeVisible();
+  await page.locator('#login_reg').fill('demo@quenlore.example');
+  await page.locator('#user_password').fill('demo1234');
+  await page.locator('#btn_login').click();
+  await expect(page.locator('#mainview.view-active #home.panel.active')).toBeVisible();
 }

@@ -17,7 +17,7 @@ const MAPS_STANDIN = readFileSync(join(SUPPORT_DIR, 'maps-standin.js'), 'utf8');
 
 export { chromiumArgs, chromiumPath };
 
-export type DeviceSetup = Pick<StartDeviceOptions, 'platform' | 'version' | 'model' | 'connection' | 'noDatabase' | 'built'>;
+export type DeviceSetup = Pick<StartDeviceOptions, 'platform' | 'version' | 'model' | 'connection' | 'noDatabase' | 'built' | 'ftp' | 'fileApps'>;
 
 export interface StackOptions {
   /** Settings that replace the packaged ones in the device's settings file (e.g. isRegisterActivated). */
@@ -186,7 +186,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   // a restarted device keeps its port: the page's origin, and with it the key-value storage, stays
   let port = 0;
   const boot = async (fresh: boolean, open: string | false): Promise<void> => {
-    device = await startDevice({ dataDir, settingsFile, fresh, port, gateway, ...deviceSetup });
+    device = await startDevice({ dataDir, settingsFile, fresh, port, gateway, ...(ftp ? { ftp: { port: ftp.port } } : {}), ...deviceSetup });
     port = device.port;
     const userDataDir = join(dataDir, 'browser');
     mkdirSync(userDataDir, { recursive: true });

@@ -31,7 +31,27 @@ export function installUnitDevice(opts: UnitDeviceOptions = {}): void {
   setBlankPage(() => document.body.replaceChildren());
 }
 
+let dataServer: { close(): Promise<void> } | null = null;
+
+/**
+ * Serves the device's data folder over HTTP and makes it the page's own origin, as the device
+ * host does for the web view, so data-folder URLs answer HEAD, GET and ranges.
+ */
+export async function serveDataFolder(): Promise<void> {
+  if (dataServer) return;
+  const [{ default: Fastify }, { registerDataFiles }] = await Promise.all([import('fastify'), import('../../device/data_files')]);
+  const app = Fastify();
+  // jsdom's requests keep the origin the window started with, so they go out as cross-origin ones
+  app.addHook('onRequest', async (_req, reply) => { reply.raw.setHeader('Access-Control-Allow-Origin', '*'); });
+  await registerDataFiles(app, join(unitDevice().dataDir, 'files'));
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  (globalThis as unknown as { jsdom: { reconfigure(o: { url: string }): void } }).jsdom.reconfigure({ url: base + '/' });
+  dataServer = app;
+}
+
 export function disposeUnitDevice(): void {
+  void dataServer?.close();
+  dataServer = null;
   if (!current) return;
   current.native.close();
   rmSync(current.dataDir, { recursive: true, force: true });

@@ -13,4 +13,4 @@ afterAll(() => {
 });
 
 export { alertLog, alertMessages, clearAlertLog } from './unit-alerts';
-export { installMapsStandin, restartUnitDevice, setConnectionType, setPlatform, unitDevice } from './unit-device';
+export { installMapsStandin, restartUnitDevice, serveDataFolder, setConnectionType, setPlatform, unitDevice } from './unit-device';

@@ -1,6 +1,6 @@
 // The start-up chain: module scripts loaded strictly one after another.
 import { loadMapService } from '../platform/maps';
-import { loadModule } from '../platform/script_loader';
+import { loadModule, prefetchModules } from '../platform/script_loader';
 import type { AppConfig } from '../modules/utils/utils';
 import { storedValue } from '../modules/utils/page';
 import { registerAction } from './usage';
@@ -101,6 +101,8 @@ export class StartupChain {
   }
 
   private async steps(): Promise<void> {
+    // fetched ahead while the earlier steps run; each is still built in its turn
+    prefetchModules(Object.values(CHAIN_PATHS));
     // 1. shared utilities
     if (!(await runModule(CHAIN_PATHS.utils))) return;
     // 2. packaged settings; the chain stops here when they cannot be read

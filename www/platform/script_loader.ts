@@ -47,6 +47,14 @@ export function loadModule<M = Record<string, unknown>>(path: string, done: (mod
   );
 }
 
+/**
+ * Starts fetching modules that a later step loads; `loadModule` then finds them in hand. A module
+ * builds nothing when it is imported, so fetching ahead changes no order of building.
+ */
+export function prefetchModules(paths: readonly string[]): void {
+  for (const path of paths) MODULES[keyOf(path)]?.().catch(() => {});
+}
+
 /** Adds a script element for `url`; `done` once it has run, `fail` on error or after the time limit. */
 export function loadScript(url: string, done: () => void, fail?: (e: unknown) => void): void {
   const el = document.createElement('script');

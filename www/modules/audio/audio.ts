@@ -25,6 +25,8 @@ export const AUDIO: CatalogueRecord = {
   clearsFolderStamp: false,
   syncPage: 'first',
   pullResetsFolderCounter: true,
+  download: { probe: 'head', progressAt: 'row', saysFound: true },
+  opening: { kind: 'player', media: 'audio', noPlayer: 'Player must be installed on your device' },
 };
 
 export function load(): void {

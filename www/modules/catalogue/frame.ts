@@ -16,6 +16,8 @@ import type { CatalogueObject, CatalogueOptions, CatalogueRecord, DownloadJob } 
 import { bindSearchBar } from './search';
 import { CatalogueStore, type CatalogueRow, type Rows } from './store';
 import { CatalogueSync, panelModuleId } from './sync';
+import { DownloadQueue } from './downloads';
+import { Openings } from './openings';
 
 /** Rows per page of every list read, and `items_per_page` of the list request. */
 export const PAGE_SIZE = 100;
@@ -56,6 +58,8 @@ export class Catalogue {
   readonly cards: CardFactory;
   readonly top: CardList;
   readonly folder: CardList;
+  readonly downloads: DownloadQueue;
+  readonly openings: Openings;
 
   constructor(readonly record: CatalogueRecord) {
     this.options = {
@@ -81,6 +85,21 @@ export class Catalogue {
     this.cards = new CardFactory(record);
     this.top = new CardList('top', record.top);
     this.folder = new CardList('folder', record.folder);
+    this.openings = new Openings({
+      rule: record.opening,
+      topPanel: record.top.panel,
+      folderPanel: record.folder.panel,
+      readTitle: (id, cb) => this.store.SQLGet(id, (rs) => cb(rs.rows.length > 0 ? String(rs.rows.item(0).title ?? '') : null), () => cb(null)),
+    });
+    this.downloads = new DownloadQueue({
+      name: record.name,
+      rules: record.download,
+      ftpFolder: record.ftpFolder,
+      state: this.state,
+      label: (link, which) => setLinkLabel(link, record.labels, which),
+      recordDownload: (id, ok, fail) => this.store.SQLUpdateIsLocal(id, ok, fail),
+      openItem: (job, whileDownloading) => this.openings.open(job, whileDownloading),
+    });
   }
 
   /** Clears the catalogue's stamps, creates its tables and binds its handlers; returns its page object. */
@@ -116,8 +135,8 @@ export class Catalogue {
     for (const link of r.links) tap(`[href="${link}"]`, () => this.gate(() => this.open()));
     if (r.podRoute) tap(`[data-tab="${r.podRoute}"]`, () => this.gate(() => this.openPod()));
     if (r.backButtons) {
-      tap('#' + r.backButtons.top, () => screen.showPanel(r.top.panel, 'none'));
-      tap('#' + r.backButtons.folder, () => screen.showPanel(r.folder.panel, 'none'));
+      tap('#' + r.backButtons.top, () => this.openings.back('top'));
+      tap('#' + r.backButtons.folder, () => this.openings.back('folder'));
     }
     tap('.' + r.linkClass, (link) => this.onItemLink(link));
     for (const list of [this.top, this.folder]) {
@@ -141,13 +160,9 @@ export class Catalogue {
     if (typeof login?.CheckAccessIsUp === 'function') login.CheckAccessIsUp(run);
   }
 
-  /**
-   * Seam of the item link: a tap on a card's GET/READ link lands here, and nothing happens yet.
-   * The download queue and the opening of downloaded items go here, using `state.isDownloading`,
-   * `state.toDownload`, the record's tables, remote folder and labels, and `store.SQLUpdateIsLocal`.
-   */
+  /** A tap on a card's item link: the item opens when its file is on the device, else it downloads. */
   onItemLink(link: HTMLElement): void {
-    void link;
+    this.downloads.tap(link);
   }
 
   /** Shows the top panel; fills it (sync when online) only while its list holds no card. */

@@ -1,6 +1,8 @@
 // The record of what differs between the four catalogues. The frame reads nothing else of a
 // catalogue: a catalogue module is its record, its page fragments and its styles.
 import type { CatalogueType } from '../utils/server_calls';
+import type { DownloadRules } from './downloads';
+import type { OpeningRule } from './openings';
 
 export type CatalogueName = 'library' | 'audio' | 'image' | 'video';
 
@@ -63,6 +65,10 @@ export interface CatalogueRecord {
   backButtons?: { top: string; folder: string };
   /** the object also offers `RenderImages` (pictures) */
   offersRenderImages?: boolean;
+  /** how its downloads show and end */
+  download: DownloadRules;
+  /** how a downloaded item opens */
+  opening: OpeningRule;
 }
 
 /** One queued download of a catalogue: the tapped link, its item and both paths. */

@@ -25,6 +25,8 @@ export const IMAGE: CatalogueRecord = {
   pullResetsFolderCounter: false,
   backButtons: { top: 'back-to-image', folder: 'back-to-image-children' },
   offersRenderImages: true,
+  download: { probe: 'head', progressAt: 'link' },
+  opening: { kind: 'viewer', top: 'image_viewer', other: 'image_viewer_children' },
 };
 
 export function load(): void {

@@ -24,6 +24,8 @@ export const LIBRARY: CatalogueRecord = {
   syncPage: 'offset',
   pullResetsFolderCounter: false,
   backButtons: { top: 'back-to-library', folder: 'back-to-library-children' },
+  download: { probe: 'pdf', progressAt: 'link' },
+  opening: { kind: 'reader', top: 'pdf_reader', folder: 'pdf_children_reader' },
 };
 
 export function load(): void {

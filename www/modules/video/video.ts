@@ -25,6 +25,8 @@ export const VIDEO: CatalogueRecord = {
   pullResetsFolderCounter: true,
   // no page holds these buttons
   backButtons: { top: 'back-to-video', folder: 'back-to-video-children' },
+  download: { probe: 'head', progressAt: 'link', saysFound: true },
+  opening: { kind: 'player', media: 'video', noPlayer: 'Video player must be installed on your device' },
 };
 
 export function load(): void {

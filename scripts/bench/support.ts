@@ -1,0 +1,82 @@
+// What the benchmarks share: the build, Chromium as the web view on an emulated device, the
+// app's load to the end of its start-up chain, and the figures.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { startDevice, type RunningDevice, type StartDeviceOptions } from '../../device/host';
+import { chromiumArgs, chromiumPath } from '../../tests/support/chromium';
+
+export const CHAIN_TIMEOUT_MS = 60000;
+export const LAST_MODULE = 'modules/congress/congress';
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export const round = (x: number): string => String(Math.round(x));
+export const ms = (x: number): string => x.toFixed(1) + ' ms';
+
+export function verdict(met: boolean): string {
+  return met ? 'met' : 'MISSED';
+}
+
+export { buildPackage as build } from '../build-package';
+
+/**
+ * Chromium as the web view, without request routing: routing turns the HTTP cache off and
+ * sends every request through this process. Names other than the loopback do not resolve,
+ * so nothing leaves the machine (the map script fails to load, which the chain tolerates).
+ */
+function launchWebView(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
+    headless: true,
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+export interface WebView { device: RunningDevice; context: BrowserContext; page: Page; lines: string[] }
+
+export async function openWebView(root: string, name: string, settingsFile: string, device: Partial<StartDeviceOptions> = {}): Promise<WebView> {
+  const dataDir = join(root, name);
+  const started = await startDevice({ dataDir, port: 0, settingsFile, built: true, fresh: true, ...device });
+  let context: BrowserContext;
+  try {
+    const profile = join(root, name + '-browser');
+    mkdirSync(profile, { recursive: true });
+    context = await launchWebView(profile);
+  } catch (e) {
+    await started.close();
+    throw e;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push('PAGEERROR ' + e.message));
+  return { device: started, context, page, lines };
+}
+
+export async function closeWebView(v: WebView | null): Promise<void> {
+  if (!v) return;
+  await v.context.close().catch(() => {});
+  await v.device.close().catch(() => {});
+}
+
+/** Loads the app (from about:blank) and waits for the chain's end; ms from navigation start to it. */
+export async function loadApp(v: WebView): Promise<number> {
+  await v.page.goto('about:blank');
+  v.lines.length = 0;
+  await v.page.goto(v.device.url + '/', { waitUntil: 'commit' });
+  await v.page.waitForFunction(() => performance.getEntriesByName('chain_end').length > 0, null, { timeout: CHAIN_TIMEOUT_MS });
+  // a module not yet in the package is a skipped step; the chain still runs to its end
+  if (!v.lines.some((l) => l === 'chain: ' + LAST_MODULE || l.startsWith('chain skipped: ' + LAST_MODULE + ' '))) {
+    throw new Error('the chain ended before its last module:\n' + v.lines.filter((l) => l.startsWith('chain')).join('\n'));
+  }
+  return v.page.evaluate(() => performance.getEntriesByName('chain_end')[0].startTime);
+}
