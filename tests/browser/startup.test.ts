@@ -202,6 +202,8 @@ test.describe('page rules', () => {
     const stack = await openStack({ open: false });
     await openAccepted(stack);
     await stack.waitForConsole('chain: modules/configuration/configuration', 30000);
+    // the congress guide adds its own tab links when it is built, at the chain's end
+    await stack.page.waitForFunction(() => performance.getEntriesByName('chain_end').length > 0, null, { timeout: 30000 });
     const marks = () => stack.page.evaluate(() => document.querySelectorAll('.tab-link.active').length);
     const highlight = () => stack.page.evaluate(() => document.getElementById('main-menu-highlight')!.style.transform);
     const before = await marks();

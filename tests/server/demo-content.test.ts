@@ -67,6 +67,10 @@ describe('demo content', () => {
     const counts = new Map<number, number>();
     for (const id of lists.flat()) counts.set(id, (counts.get(id) ?? 0) + 1);
     expect([...counts.values()].some((n) => n >= 2)).toBe(true);
+    const perCongress = new Map<unknown, number>();
+    for (const l of content.lectures) perCongress.set(l.id_congress, (perCongress.get(l.id_congress) ?? 0) + 1);
+    expect(Math.max(...perCongress.values())).toBeGreaterThan(1);
+    expect(content.congresses.some((c) => !perCongress.has(c.id))).toBe(true);
   });
 
   it('has information sections with markup, terms with a version, and the two demo users', () => {

@@ -43,6 +43,8 @@ export async function openAccepted(stack: Stack): Promise<void> {
   await stack.page.addInitScript(() => window.localStorage.setItem('AcceptTerms', 'yes'));
   await stack.page.goto(stack.device.url + '/', { waitUntil: 'domcontentloaded' });
   await stack.waitForConsole(/^chain( skipped)?: modules\/congress\/congress\b/, 30000);
+  // the guide builds itself once its module has run; the chain ends after that
+  await stack.page.waitForFunction(() => performance.getEntriesByName('chain_end').length > 0, null, { timeout: 30000 });
   // the splash layer covers the screen until it has faded
   await expect(stack.page.locator('#splashscreen')).toBeHidden({ timeout: 15000 });
 }

@@ -1,161 +1,160 @@
-// Stand-in for the map service script: a minimal google.maps that draws nothing and
-// answers every request at once, so pages that load the map keep working offline.
+// Stand-in for the map service script, shared by every test: exactly the calls the congress
+// guide makes (map, marker, geocoder by address and by position, place autocomplete, driving
+// directions and their renderer). Answers come on a later turn, as the service's do.
+//
+// A test steers it through window.__mapsStandin (set before or after the script runs):
+//   fail: { Map, Marker, Autocomplete, DirectionsRenderer: true -> the constructor throws;
+//           geocodeAddress, geocodeLocation, route: a status text -> that call answers it }
+//   reverseResults: how many results a geocode by position gives (default 2)
+//   calls: every call, in order, as { name, args }
 (function () {
   'use strict';
   var w = window;
+  var control = (w.__mapsStandin = w.__mapsStandin || {});
+  control.fail = control.fail || {};
+  control.calls = control.calls || [];
+
+  function record(name, args) {
+    control.calls.push({ name: name, args: args });
+  }
+  function failing(name) {
+    var f = control.fail[name];
+    return f === undefined || f === false || f === null ? null : f;
+  }
+  function refuse(name) {
+    if (failing(name)) throw new Error('map stand-in: ' + name + ' failed on request');
+  }
+  function later(fn) {
+    setTimeout(fn, 0);
+  }
 
   function LatLng(lat, lng) {
-    var a = Number(lat) || 0, b = Number(lng) || 0;
+    var a = Number(lat), b = Number(lng);
     this.lat = function () { return a; };
     this.lng = function () { return b; };
-    this.toString = function () { return '(' + a + ', ' + b + ')'; };
-    this.toJSON = function () { return { lat: a, lng: b }; };
   }
-  function toLatLng(p) {
-    if (!p) return new LatLng(0, 0);
-    if (p instanceof LatLng) return p;
-    return new LatLng(typeof p.lat === 'function' ? p.lat() : p.lat, typeof p.lng === 'function' ? p.lng() : p.lng);
+  function plain(p) {
+    if (!p) return null;
+    return { lat: typeof p.lat === 'function' ? p.lat() : Number(p.lat), lng: typeof p.lng === 'function' ? p.lng() : Number(p.lng) };
   }
-
-  var listeners = new WeakMap();
-  var event = {
-    addListener: function (target, name, fn) {
-      var m = listeners.get(target) || {};
-      (m[name] = m[name] || []).push(fn);
-      listeners.set(target, m);
-      return { remove: function () { var l = m[name] || []; var i = l.indexOf(fn); if (i >= 0) l.splice(i, 1); } };
-    },
-    addListenerOnce: function (target, name, fn) {
-      var h = event.addListener(target, name, function () { h.remove(); fn.apply(this, arguments); });
-      return h;
-    },
-    addDomListener: function (el, name, fn) { if (el && el.addEventListener) el.addEventListener(name, fn); return { remove: function () { el.removeEventListener(name, fn); } }; },
-    trigger: function (target, name) {
-      var args = Array.prototype.slice.call(arguments, 2);
-      ((listeners.get(target) || {})[name] || []).slice().forEach(function (fn) { fn.apply(target, args); });
-    },
-    clearInstanceListeners: function (target) { listeners.delete(target); },
-    clearListeners: function (target, name) { var m = listeners.get(target); if (m) delete m[name]; },
-    removeListener: function (h) { if (h && h.remove) h.remove(); },
-  };
-  function Evented() {}
-  Evented.prototype.addListener = function (name, fn) { return event.addListener(this, name, fn); };
-
-  function MVCObject() {}
-  MVCObject.prototype = Object.create(Evented.prototype);
-  MVCObject.prototype.set = function (k, v) { this['_' + k] = v; };
-  MVCObject.prototype.get = function (k) { return this['_' + k]; };
-
-  function LatLngBounds() { this._points = []; }
-  LatLngBounds.prototype.extend = function (p) { this._points.push(toLatLng(p)); return this; };
-  LatLngBounds.prototype.getCenter = function () { return this._points[0] || new LatLng(0, 0); };
-  LatLngBounds.prototype.isEmpty = function () { return this._points.length === 0; };
+  // the same text always lands on the same point
+  function pointOf(text) {
+    var h = 0;
+    for (var i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) >>> 0;
+    return new LatLng(Number((35 + (h % 2000) / 100).toFixed(2)), Number((-5 + ((h >>> 11) % 3000) / 100).toFixed(2)));
+  }
 
   function Map(el, opts) {
+    refuse('Map');
     opts = opts || {};
-    this._div = el || null;
-    this._center = toLatLng(opts.center);
-    this._zoom = opts.zoom || 0;
+    record('Map', [el && el.id, { zoom: opts.zoom, center: plain(opts.center) }]);
+    this._div = el;
+    if (el) {
+      var c = plain(opts.center) || { lat: 0, lng: 0 };
+      var face = document.createElement('div');
+      face.className = 'standin-map';
+      face.style.cssText = 'display:flex;align-items:center;justify-content:center;height:100%;color:#5b6b7d;font:600 14px sans-serif;background:repeating-linear-gradient(45deg,#e8edf2 0 12px,#dfe6ee 12px 24px)';
+      face.setAttribute('data-zoom', String(opts.zoom));
+      face.textContent = 'Map ' + c.lat + ', ' + c.lng;
+      el.replaceChildren(face);
+    }
   }
-  Map.prototype = Object.create(MVCObject.prototype);
-  Map.prototype.getDiv = function () { return this._div; };
-  Map.prototype.setCenter = function (p) { this._center = toLatLng(p); };
-  Map.prototype.getCenter = function () { return this._center; };
-  Map.prototype.panTo = Map.prototype.setCenter;
-  Map.prototype.setZoom = function (z) { this._zoom = z; };
-  Map.prototype.getZoom = function () { return this._zoom; };
-  Map.prototype.fitBounds = function () {};
-  Map.prototype.setOptions = function () {};
 
-  function Marker(opts) { opts = opts || {}; this._map = opts.map || null; this._position = opts.position ? toLatLng(opts.position) : null; }
-  Marker.prototype = Object.create(MVCObject.prototype);
-  Marker.prototype.setMap = function (m) { this._map = m; };
-  Marker.prototype.getMap = function () { return this._map; };
-  Marker.prototype.setPosition = function (p) { this._position = toLatLng(p); };
-  Marker.prototype.getPosition = function () { return this._position; };
-  Marker.prototype.setTitle = function () {};
+  function Marker(opts) {
+    refuse('Marker');
+    opts = opts || {};
+    record('Marker', [{ position: plain(opts.position) }]);
+    var div = opts.map && opts.map._div;
+    if (div) {
+      var pin = document.createElement('div');
+      pin.className = 'standin-marker';
+      div.appendChild(pin);
+    }
+  }
 
-  function InfoWindow() {}
-  InfoWindow.prototype = Object.create(MVCObject.prototype);
-  InfoWindow.prototype.open = function () {};
-  InfoWindow.prototype.close = function () {};
-  InfoWindow.prototype.setContent = function () {};
-
-  var GeocoderStatus = { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', ERROR: 'ERROR', INVALID_REQUEST: 'INVALID_REQUEST' };
+  var GeocoderStatus = { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', ERROR: 'ERROR' };
   function Geocoder() {}
   Geocoder.prototype.geocode = function (req, cb) {
     req = req || {};
-    var results;
+    var results = [];
+    var status;
     if (req.location) {
-      var p = toLatLng(req.location);
-      var text = p.lat() + ',' + p.lng();
-      results = [
-        { formatted_address: text, geometry: { location: p } },
-        { formatted_address: text, geometry: { location: p } },
-      ];
-    } else if (req.address) {
-      results = [{ formatted_address: String(req.address), geometry: { location: new LatLng(0, 0) } }];
+      var p = plain(req.location);
+      record('geocodeLocation', [p]);
+      status = failing('geocodeLocation');
+      var n = control.reverseResults === undefined ? 2 : Number(control.reverseResults);
+      for (var i = 0; i < n; i++) {
+        results.push({ formatted_address: 'Result ' + (i + 1) + ' near ' + p.lat + ', ' + p.lng, geometry: { location: new LatLng(p.lat, p.lng) } });
+      }
     } else {
-      results = [];
+      var text = String(req.address || '');
+      record('geocodeAddress', [text]);
+      status = failing('geocodeAddress');
+      results.push({ formatted_address: text, geometry: { location: pointOf(text) } });
     }
-    var status = results.length ? GeocoderStatus.OK : GeocoderStatus.ZERO_RESULTS;
-    setTimeout(function () { if (cb) cb(results, status); }, 0);
-    return Promise.resolve({ results: results });
+    if (status) results = [];
+    else if (!results.length) status = GeocoderStatus.ZERO_RESULTS;
+    later(function () { cb(results, status || GeocoderStatus.OK); });
   };
+
+  function Autocomplete(input) {
+    refuse('Autocomplete');
+    record('Autocomplete', [input && input.id]);
+  }
 
   var DirectionsStatus = { OK: 'OK', NOT_FOUND: 'NOT_FOUND', ZERO_RESULTS: 'ZERO_RESULTS' };
   function DirectionsService() {}
   DirectionsService.prototype.route = function (req, cb) {
-    var result = {
-      request: req,
-      routes: [{ legs: [{ start_address: String((req && req.origin) || ''), end_address: String((req && req.destination) || ''), steps: [] }] }],
-    };
-    setTimeout(function () { if (cb) cb(result, DirectionsStatus.OK); }, 0);
-    return Promise.resolve(result);
+    req = req || {};
+    record('route', [{ origin: req.origin, destination: req.destination, travelMode: req.travelMode }]);
+    var status = failing('route') || DirectionsStatus.OK;
+    var result = status === DirectionsStatus.OK
+      ? { routes: [{ legs: [{ start_address: String(req.origin), end_address: String(req.destination), steps: [
+          { instructions: 'Head out from ' + req.origin },
+          { instructions: 'Drive on to ' + req.destination },
+        ] }] }] }
+      : null;
+    later(function () { cb(result, status); });
   };
-  function DirectionsRenderer(opts) { opts = opts || {}; this._map = opts.map || null; this._panel = opts.panel || null; this._directions = null; }
-  DirectionsRenderer.prototype = Object.create(MVCObject.prototype);
-  DirectionsRenderer.prototype.setMap = function (m) { this._map = m; };
-  DirectionsRenderer.prototype.setPanel = function (p) { this._panel = p; };
-  DirectionsRenderer.prototype.setDirections = function (d) { this._directions = d; };
-  DirectionsRenderer.prototype.getDirections = function () { return this._directions; };
 
-  function Autocomplete(input) { this._input = input || null; }
-  Autocomplete.prototype = Object.create(MVCObject.prototype);
-  Autocomplete.prototype.getPlace = function () {
-    return { name: this._input ? this._input.value : '', formatted_address: this._input ? this._input.value : '' };
+  function DirectionsRenderer() {
+    refuse('DirectionsRenderer');
+    record('DirectionsRenderer', []);
+    this._map = null;
+    this._panel = null;
+  }
+  DirectionsRenderer.prototype.setMap = function (m) { this._map = m; };
+  DirectionsRenderer.prototype.setPanel = function (el) { this._panel = el; };
+  DirectionsRenderer.prototype.setDirections = function (d) {
+    record('setDirections', []);
+    var steps = (d && d.routes && d.routes[0] && d.routes[0].legs[0].steps) || [];
+    if (this._panel) {
+      var list = document.createElement('ol');
+      list.className = 'standin-steps';
+      steps.forEach(function (s) {
+        var li = document.createElement('li');
+        li.textContent = s.instructions;
+        list.appendChild(li);
+      });
+      this._panel.replaceChildren(list);
+    }
+    if (this._map && this._map._div) {
+      var line = document.createElement('div');
+      line.className = 'standin-route';
+      this._map._div.appendChild(line);
+    }
   };
-  Autocomplete.prototype.setBounds = function () {};
-  Autocomplete.prototype.setTypes = function () {};
-  Autocomplete.prototype.bindTo = function () {};
 
   w.google = w.google || {};
   w.google.maps = {
     Map: Map,
     Marker: Marker,
-    InfoWindow: InfoWindow,
-    LatLng: LatLng,
-    LatLngBounds: LatLngBounds,
-    MVCObject: MVCObject,
     Geocoder: Geocoder,
     GeocoderStatus: GeocoderStatus,
     DirectionsService: DirectionsService,
     DirectionsRenderer: DirectionsRenderer,
     DirectionsStatus: DirectionsStatus,
-    TravelMode: { DRIVING: 'DRIVING', WALKING: 'WALKING', BICYCLING: 'BICYCLING', TRANSIT: 'TRANSIT' },
-    UnitSystem: { METRIC: 0, IMPERIAL: 1 },
-    MapTypeId: { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' },
-    event: event,
+    TravelMode: { DRIVING: 'DRIVING' },
     places: { Autocomplete: Autocomplete },
   };
-
-  // a script address with callback=name asks for that function once the service is there
-  var script = document.currentScript;
-  var src = script && script.src;
-  if (src) {
-    try {
-      var cb = new URL(src, location.href).searchParams.get('callback');
-      if (cb && typeof w[cb] === 'function') setTimeout(function () { w[cb](); }, 0);
-    } catch (e) { /* no callback */ }
-  }
 })();

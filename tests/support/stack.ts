@@ -29,6 +29,8 @@ export interface StackOptions {
   servers?: boolean;
   /** Page opened at start (default "/"); false opens none. */
   open?: string | false;
+  /** Answer the map service's address with the stand-in (default true); false leaves it unreachable. */
+  maps?: boolean;
 }
 
 export interface AlertRecord { title: string; message: string }
@@ -75,7 +77,7 @@ const USER_AGENTS: Record<string, string> = {
 };
 
 /** Chromium as the phone's web view: a phone-sized persistent context; the outside world is cut off. */
-export async function launchWebView(userDataDir: string, o: { platform?: string; mapsRequests?: string[] } = {}): Promise<BrowserContext> {
+export async function launchWebView(userDataDir: string, o: { platform?: string; mapsRequests?: string[]; maps?: boolean } = {}): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     args: chromiumArgs(),
@@ -90,6 +92,7 @@ export async function launchWebView(userDataDir: string, o: { platform?: string;
     const url = route.request().url();
     if (/^https?:\/\/maps\.googleapis\.com\//.test(url)) {
       o.mapsRequests?.push(url);
+      if (o.maps === false) return route.abort('internetdisconnected');
       return route.fulfill({ status: 200, contentType: 'text/javascript', body: MAPS_STANDIN });
     }
     return route.abort('internetdisconnected');
@@ -188,7 +191,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const userDataDir = join(dataDir, 'browser');
     mkdirSync(userDataDir, { recursive: true });
     try {
-      context = await launchWebView(userDataDir, { platform: deviceSetup.platform, mapsRequests: maps });
+      context = await launchWebView(userDataDir, { platform: deviceSetup.platform, mapsRequests: maps, maps: opts.maps });
     } catch (e) {
       await device.close();
       throw e;

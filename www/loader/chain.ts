@@ -1,5 +1,6 @@
 // The start-up chain: module scripts loaded strictly one after another.
-import { loadModule, loadScript, prefetchModules } from '../platform/script_loader';
+import { loadMapService } from '../platform/maps';
+import { loadModule, prefetchModules } from '../platform/script_loader';
 import type { AppConfig } from '../modules/utils/utils';
 import { storedValue } from '../modules/utils/page';
 import { registerAction } from './usage';
@@ -144,7 +145,7 @@ export class StartupChain {
   private async LoadCongress(config: AppConfig): Promise<void> {
     // (a) the map script, then the directions helper; (b) does not wait for it
     try {
-      loadScript(
+      loadMapService(
         mapScriptAddress(config),
         () => {
           void runModule(CHAIN_PATHS.byMap);

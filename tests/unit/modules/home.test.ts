@@ -47,7 +47,6 @@ beforeEach(() => {
 
 afterEach(() => {
   dismissAlerts();
-  delete window.congress;
 });
 
 describe('before the header is installed', () => {
@@ -96,8 +95,9 @@ describe('back map', () => {
   beforeEach(() => window.homeNavigation!.install());
 
   function guide(): Guide {
+    // the guide hands its installers in when it installs the navigation
     const g = { pull2RefreshLecture: vi.fn(), pull2RefreshLectures: vi.fn(), pull2RefreshCongress: vi.fn() };
-    window.congress = g;
+    window.homeNavigation!.install(g);
     return g;
   }
 

@@ -288,7 +288,7 @@ describe('sign-in', () => {
     errors.mockRestore();
 
     const init = vi.fn();
-    window.congress = { init };
+    window.congress = { init, options: {} as never };
     screen.showPanel('login');
     server.clear();
     await signIn('demo@quenlore.example', 'demo1234');

@@ -23,17 +23,17 @@ const HEADER_DELAY_MS = 21;
 let installed = false;
 let givenPulls: CongressPulls | undefined;
 
-function toTop(): void {
+/** Scrolls the document and the shown panel to their tops. */
+export function toTop(): void {
   const root = document.scrollingElement;
   if (root) root.scrollTop = 0;
   const panel = screen.activePanel();
   if (panel) panel.scrollTop = 0;
 }
 
-/** Runs one of the guide's installers, once the guide exists. */
+/** Runs one of the installers the guide handed in when it was built. */
 function pull(name: PullName): void {
-  const guide = window.congress;
-  const run = givenPulls?.[name] ?? guide?.[name];
+  const run = givenPulls?.[name];
   if (typeof run !== 'function') return;
   try {
     run();

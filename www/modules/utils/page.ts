@@ -7,11 +7,12 @@ import type { GetLanguageTitle, GetLanguageWord, PrepareTitle } from '../../load
 import type { registerAction, saveClickedModule } from '../../loader/usage';
 import type { SQLiteDatabase } from '../../platform/sqlite';
 import type { CheckDateFormat, Configuration, StorageKeys, executeQuery } from '../configuration/configuration';
+import type { ByMap } from '../congress/byMap';
+import type { CongressOptions } from '../congress/context';
 import type { EulaView } from '../eula/eula_view';
 import type { HomeNavigation, HomeView } from '../home/home_view';
 import type { CatalogueObject } from '../catalogue/record';
 import type { FileAuditory } from '../files_auditory/files_auditory';
-import type { CongressPulls } from '../home/navigation';
 import type { LoadingAnimation } from '../loading/loading';
 import type { Login } from '../login/login';
 import type { ModHistoryStore } from '../mod_history/history';
@@ -46,9 +47,10 @@ export interface DeletedItemsAudit {
   pull(id_item_type: number, id_action: number, after: unknown, cb: (records: DeletedItemRecord[]) => void): void;
 }
 
-/** What the page shows of the congress guide before and after it is built. */
-export interface CongressGuide extends CongressPulls {
-  init?: () => void;
+/** What the congress guide shows of itself: its options and the first draw of its list. */
+export interface CongressGuide {
+  options: CongressOptions;
+  init(): void;
 }
 
 declare global {
@@ -132,7 +134,6 @@ declare global {
     Terms?: typeof Terms;
     view_home?: HomeView;
     homeNavigation?: HomeNavigation;
-    congress?: CongressGuide;
 
     // catalogues
     library?: CatalogueObject;
@@ -141,6 +142,8 @@ declare global {
     video?: CatalogueObject;
 
     // congress guide
+    congress?: CongressGuide;
+    byMap?: ByMap;
 
     // companion screens
     view_information?: InformationView;

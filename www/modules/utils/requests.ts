@@ -4,7 +4,7 @@ import { httpRequest } from '../../platform/http';
 import { probeSync } from '../../platform/probe';
 import { AlertInfo } from './alerts';
 import { hiddenText, settings } from './page';
-import { buildHeaders, isOnline, JSON_CONTENT_TYPE, REQUEST_TIME_LIMIT_MS, type HeaderSet } from './server_calls';
+import { buildHeaders, isOnline, JSON_CONTENT_TYPE, REQUEST_TIME_LIMIT_MS, serverAddress, type HeaderSet, type ServerCall } from './server_calls';
 
 export type RequestSuccess = (data: unknown, statusText: string, xhr: XMLHttpRequest) => void;
 export type RequestFailure = (xhr: XMLHttpRequest, statusText: string, error: unknown) => void;
@@ -197,4 +197,21 @@ export function probeServer(onReachable: () => void, onFail?: ProbeFailure, keep
   const request: ProbeRequest = { method: 'HEAD', url, status: result.status };
   if (result.timedOut) safeCall(onFail, request, 'timeout', 'timeout');
   else safeCall(onFail, request, 'error', result.status ? 'HTTP ' + result.status : '');
+}
+
+/** A content request: the call's header set built now, JSON both ways, the request time limit. */
+export function contentRequest(call: ServerCall, success: RequestSuccess, failure: RequestFailure, body?: unknown): void {
+  httpRequest(
+    {
+      method: call.method,
+      url: serverAddress(call.path),
+      headers: buildHeaders(call.headers),
+      body: body === undefined ? undefined : JSON.stringify(body),
+      responseType: 'json',
+      contentType: JSON_CONTENT_TYPE,
+      timeoutMs: REQUEST_TIME_LIMIT_MS,
+    },
+    (data, statusText, xhr) => safeCall(success, data, statusText, xhr),
+    (xhr, statusText, err) => safeCall(failure, xhr, statusText, err),
+  );
 }

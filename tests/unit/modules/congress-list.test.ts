@@ -1,0 +1,430 @@
+// The congress list: tab open behind the session gate, the first draw, area headers, name
+// search, the area chooser, and the refreshes by pull; real SQLite, a recording server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { congressValues } from '../../../www/modules/congress/store';
+import { load as loadFileAuditory } from '../../../www/modules/files_auditory/files_auditory';
+import { screen } from '../../../www/platform/screen';
+import {
+  DEMO,
+  PATHS,
+  SERVICE,
+  alerts,
+  areaItem,
+  cardNames,
+  congressItem,
+  drawDemoList,
+  el,
+  json,
+  listItems,
+  overlaysClosed,
+  pullDown,
+  settled,
+  shown,
+  sql,
+  startGuide,
+  tick,
+  typeSearch,
+  until,
+  type GuideHarness,
+} from './congress-page';
+
+let h: GuideHarness;
+beforeAll(async () => {
+  h = await startGuide();
+});
+afterAll(() => h.server.close());
+beforeEach(async () => {
+  await h.reset();
+  window._app_config!.isLoginActivated = false;
+});
+
+const ops = () => h.guide.ops;
+const notFound = () => shown(el('congress').querySelector('.searchbar-not-found'));
+const found = () => shown(el('congress').querySelector('.searchbar-found'));
+const requested = () => h.server.received.map((r) => r.path);
+const openChooser = async () => {
+  ops().open();
+  await until(() => document.querySelectorAll('#sel_therapeutic_area input.area-checked').length === DEMO.areas.length);
+};
+
+describe('the draw', () => {
+  it('puts one header above each area and one card per server id, the later row winning', async () => {
+    for (const c of [
+      congressItem(1, 'Heart Summit', 1, 'Cardiology'),
+      congressItem(2, 'Tumour Board', 2, 'Oncology'),
+      congressItem(2, 'Tumour Board 2026', 2, 'Oncology'),
+      congressItem(3, 'Atrial Days', 1, 'Cardiology', { international: 1 }),
+    ]) h.guide.store.SQLInsert(congressValues(c));
+    h.congress.init();
+    await until(() => cardNames().length === 3);
+    expect(listItems()).toEqual(['# Cardiology', 'Atrial Days', 'Heart Summit', '# Oncology', 'Tumour Board 2026']);
+    expect(el('card-congress-3').querySelector('.icon-globe')).not.toBeNull();
+    expect(el('card-congress-2').querySelector('.icon-map-marker')).not.toBeNull();
+    expect(el('card-congress-3').dataset.id).toBe('3');
+    expect(el('currentPageCongress')).toHaveProperty('value', '1');
+  });
+
+  it('gives an area met again after another one no second header; an empty table draws "Nothing found"', async () => {
+    const rows = [
+      { id_congress: 1, name: 'A', id_therapeutic_area: 1, area: 'Cardiology' },
+      { id_congress: 2, name: 'B', id_therapeutic_area: 2, area: 'Cardiology' },
+      { id_congress: 3, name: 'C', id_therapeutic_area: 1, area: 'Cardiology' },
+    ];
+    ops().appendList(rows);
+    await until(() => notFound());
+    expect(cardNames()).toEqual([]);
+    h.guide.store.SQLInsert(congressValues(congressItem(1, 'x', 1, 'Cardiology')));
+    ops().appendList(rows);
+    await until(() => cardNames().length === 3);
+    expect(listItems()).toEqual(['# Cardiology', 'A', '# Cardiology', 'B', 'C']);
+  });
+
+  it('shows names, areas and posters as text and checked addresses', async () => {
+    h.guide.store.SQLInsert(congressValues(congressItem(1, '<img src=x onerror="window.__hit=1">', 1, '<b>Cardio</b>', { poster: 'javascript:window.__hit=2' })));
+    h.guide.store.SQLInsert(congressValues(congressItem(2, 'Plain', 1, '<b>Cardio</b>')));
+    h.congress.init();
+    await until(() => cardNames().length === 2);
+    expect(el('card-congress-1').querySelector('img')).toBeNull();
+    expect(cardNames()).toContain('<img src=x onerror="window.__hit=1">');
+    expect(el('area-1').textContent).toBe('<b>Cardio</b>');
+    const bad = el('card-congress-1').querySelector<HTMLElement>('.crd-header')!;
+    expect(bad.style.getPropertyValue('--poster')).toBe('');
+    expect(bad.classList.contains('poster-missing')).toBe(true);
+    expect(el('card-congress-2').querySelector<HTMLElement>('.crd-header')!.style.getPropertyValue('--poster')).toBe('url("http://127.0.0.1:1/posters/2.png")');
+  });
+});
+
+describe('the congress tab', () => {
+  it('opens with the overlays, downloads what is missing, draws, and a second open keeps the list', async () => {
+    window._configuration!.Set('token', 'tok-1');
+    await h.serveDemo();
+    document.querySelector<HTMLElement>('#home [data-tab="#congress"]')!.click();
+    expect(screen.activePanelId()).toBe('congress');
+    expect(shown(document.querySelector('._panel-overlay'))).toBe(true);
+    expect(shown(el('open-filter-congress'))).toBe(true);
+    expect(shown(el('info'))).toBe(false);
+    await until(() => cardNames().length === 4);
+    await until(() => overlaysClosed());
+    expect(found()).toBe(true);
+    await until(async () => (await sql("SELECT * FROM 'lecture'")).length === 3 && (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    expect(requested()).toEqual(expect.arrayContaining([PATHS.lectures, PATHS.areas, PATHS.congresses, '/com.tavorin.app_management.service/rest/modules_accessed']));
+    expect(JSON.parse(h.server.received.find((r) => r.path.endsWith('modules_accessed'))!.body)).toMatchObject({ id_module: 20 });
+
+    h.server.clear();
+    screen.showPanel('home');
+    el('tab10').click();
+    expect(screen.activePanelId()).toBe('congress');
+    expect(overlaysClosed()).toBe(true);
+    await h.server.waitFor(1);
+    await settled();
+    expect(requested()).toEqual(['/com.tavorin.app_management.service/rest/modules_accessed']);
+    expect(cardNames()).toHaveLength(4);
+  });
+
+  it('with isLoginActivated 1 (not the boolean) opens without the session gate', async () => {
+    window._app_config!.isLoginActivated = 1 as never;
+    await h.serveDemo();
+    el('tab10').click();
+    expect(screen.activePanelId()).toBe('congress');
+    await until(() => cardNames().length === 4);
+  });
+
+  it('behind the gate with an expired session shows sign-in, and still downloads areas and lectures', async () => {
+    window._app_config!.isLoginActivated = true;
+    await h.serveDemo();
+    el('tab10').click();
+    await until(() => screen.activePanelId() === 'login');
+    await until(async () => (await sql("SELECT * FROM 'lecture'")).length === 3 && (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    expect(requested()).not.toContain(PATHS.congresses);
+    expect(cardNames()).toEqual([]);
+  });
+
+  it('init fills the list behind home, without overlay or panel change', async () => {
+    await h.serveDemo();
+    window.loading_animation!.loading();
+    h.congress.init();
+    expect(screen.activePanelId()).toBe('home');
+    await until(() => cardNames().length === 4);
+    expect(screen.activePanelId()).toBe('home');
+    expect(overlaysClosed()).toBe(true);
+    expect(Object.keys(h.congress).sort()).toEqual(['init', 'options']);
+  });
+
+  it('a first draw whose download brings nothing shows "Nothing found" and closes the overlays', async () => {
+    await h.server.answer(PATHS.congresses, json([]));
+    el('tab10').click();
+    await until(() => notFound());
+    expect(found()).toBe(false);
+    expect(overlaysClosed()).toBe(true);
+  });
+});
+
+describe('name search', () => {
+  beforeEach(async () => {
+    await drawDemoList(h);
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
+    h.guide.ops.GETALLAREAS();
+    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await openChooser();
+    screen.showPanel('congress');
+  });
+
+  it('searches from three characters on, and Enter with any text', async () => {
+    typeSearch('At');
+    await settled();
+    expect(cardNames()).toHaveLength(4);
+    typeSearch('atr');
+    await until(() => expect(cardNames()).toEqual(['Atrial Days']));
+    typeSearch('at');
+    await settled();
+    expect(cardNames()).toEqual(['Atrial Days']);
+    typeSearch('', 'Enter');
+    await until(() => cardNames().length === 4);
+    expect(el('currentPageCongress')).toHaveProperty('value', '1');
+  });
+
+  it('a search that matches nothing shows "Nothing found"', async () => {
+    typeSearch('zzz');
+    await until(() => notFound());
+    expect(found()).toBe(false);
+    expect(overlaysClosed()).toBe(true);
+  });
+
+  it('filters by the boxes ticked now, also without applying; clearing keeps them', async () => {
+    tick('Oncology', 'Neurology');
+    typeSearch('', 'Enter');
+    await until(() => expect(cardNames()).toEqual(['Brain Week', 'Tumour Board Forum']));
+    typeSearch('brain');
+    await until(() => expect(cardNames()).toEqual(['Brain Week']));
+    document.querySelector<HTMLInputElement>('#frm-search-congress .searchbar-clear')!.click();
+    expect(document.querySelector<HTMLInputElement>('#frm-search-congress input')!.value).toBe('');
+    await until(() => expect(cardNames()).toEqual(['Brain Week', 'Tumour Board Forum']));
+  });
+
+  it('leaving the field empty clears the search and sets the page counter to 0', async () => {
+    typeSearch('brain');
+    await until(() => expect(cardNames()).toEqual(['Brain Week']));
+    const field = document.querySelector<HTMLInputElement>('#frm-search-congress input')!;
+    field.value = '';
+    field.dispatchEvent(new Event('blur'));
+    expect(el('currentPageCongress')).toHaveProperty('value', '0');
+    await until(() => cardNames().length === 4);
+  });
+});
+
+describe('the area chooser', () => {
+  beforeEach(async () => {
+    await drawDemoList(h);
+  });
+
+  it('shows "Nothing found" while there are no areas; that row stays when areas come', async () => {
+    ops().open();
+    expect(screen.activePanelId()).toBe('sel_therapeutic_area');
+    await until(() => document.querySelectorAll('#sel_therapeutic_area li').length === 1);
+    expect(document.querySelector('#sel_therapeutic_area li')!.textContent).toBe('Nothing found');
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
+    pullDown('sel_therapeutic_area');
+    await until(() => document.querySelectorAll('#sel_therapeutic_area li').length === 4);
+    expect(Array.from(document.querySelectorAll('#sel_therapeutic_area li')).map((li) => li.textContent)).toEqual(['Nothing found', 'Cardiology', 'Oncology', 'Neurology']);
+  });
+
+  it('applies the ticked areas, remembers them, and reopens with them, matching names that read like selectors', async () => {
+    const tricky = 'Ear, Nose & "Throat"] [x';
+    await h.server.answer(PATHS.areas, json([...DEMO.areas, areaItem(4, tricky)]));
+    h.guide.ops.GETALLAREAS();
+    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 4);
+    h.guide.store.SQLInsert(congressValues(congressItem(41, 'Hearing Days', 4, tricky)));
+    await settled();
+    ops().open();
+    await until(() => document.querySelectorAll('#sel_therapeutic_area input.area-checked').length === 4);
+    tick('Oncology', tricky);
+    el('gotocongresses').click();
+    expect(screen.activePanelId()).toBe('congress');
+    await until(() => expect(cardNames()).toEqual(['Hearing Days', 'Tumour Board Forum']));
+    expect(found()).toBe(true);
+
+    tick();
+    ops().open();
+    const ticked = () => Array.from(document.querySelectorAll<HTMLInputElement>('#sel_therapeutic_area input.area-checked')).filter((b) => b.checked).map((b) => b.value);
+    expect(ticked()).toEqual(['Oncology', tricky]);
+
+    // confirming with nothing ticked lists everything but keeps the remembered areas
+    tick();
+    el('gotocongresses').click();
+    await until(() => cardNames().length === 5);
+    ops().open();
+    expect(ticked()).toEqual(['Oncology', tricky]);
+
+    // closing keeps the list and the ticks as left
+    tick('Cardiology');
+    el('close-filter').click();
+    expect(screen.activePanelId()).toBe('congress');
+    expect(cardNames()).toHaveLength(5);
+    expect(ticked()).toEqual(['Cardiology']);
+  });
+
+  it('a filter that matches nothing leaves the list empty with neither block shown', async () => {
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
+    h.guide.ops.GETALLAREAS();
+    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await openChooser();
+    tick('Neurology');
+    (document.querySelector('#frm-search-congress input') as HTMLInputElement).value = 'heart';
+    el('gotocongresses').click();
+    await settled();
+    expect(overlaysClosed()).toBe(true);
+    expect(cardNames()).toEqual([]);
+    expect([found(), notFound()]).toEqual([false, false]);
+  });
+});
+
+describe('refresh by pull', () => {
+  beforeEach(async () => {
+    await drawDemoList(h);
+  });
+
+  it('the list refresh replaces the table and redraws with the search text and the ticked areas', async () => {
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
+    h.guide.ops.GETALLAREAS();
+    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await openChooser();
+    tick('Cardiology');
+    el('close-filter').click();
+    ops().pull2RefreshCongress();
+    (document.querySelector('#frm-search-congress input') as HTMLInputElement).value = 'a';
+    await h.server.answer(PATHS.fullList, json({ list_items: [DEMO.congresses[1], congressItem(13, 'New Cardio Meeting', 1, 'Cardiology'), DEMO.congresses[3]] }));
+    pullDown('congress');
+    await until(() => expect(cardNames()).toEqual(['Atrial Days', 'New Cardio Meeting']));
+    expect(JSON.parse(h.server.received.find((r) => r.path === PATHS.fullList)!.body)).toEqual({ search_criteria: '', items_per_page: 100000, asked_page: 0, therapeutic_area: '', id_app: 4 });
+    expect(h.guide.state.kriteria).toEqual(['Cardiology']);
+    expect((await sql("SELECT id_congress FROM 'congress' ORDER BY id")).map((r) => r.id_congress)).toEqual([12, 13, 31]);
+  });
+
+  it.each([
+    ['an empty full list', json({ list_items: [] })],
+    ['a failed request', { status: 500, body: 'down' }],
+  ])('%s keeps the table and the list', async (_n, answer) => {
+    ops().pull2RefreshCongress();
+    await h.server.answer(PATHS.fullList, answer);
+    pullDown('congress');
+    await h.server.waitFor(1);
+    await settled();
+    expect(cardNames()).toHaveLength(4);
+    expect(await sql("SELECT COUNT(*) AS n FROM 'congress'")).toEqual([{ n: 4 }]);
+    expect(overlaysClosed()).toBe(true);
+  });
+
+  it('with the server unreachable changes nothing and shows no message', async () => {
+    const ip = window._app_config!.ip;
+    window._app_config!.ip = 'http://127.0.0.1:1';
+    try {
+      ops().pull2RefreshCongress();
+      pullDown('congress');
+      await settled();
+    } finally {
+      window._app_config!.ip = ip;
+    }
+    expect(h.server.received).toEqual([]);
+    expect(alerts()).toEqual([]);
+    expect(cardNames()).toHaveLength(4);
+  });
+
+  it('a refresh that completes after the user moved on redraws the list but does not pull it to the front', async () => {
+    ops().pull2RefreshCongress();
+    await h.server.answer(PATHS.fullList, json({ list_items: DEMO.congresses.slice(0, 2) }));
+    pullDown('congress');
+    screen.showPanel('congress-details');
+    await until(() => cardNames().length === 2);
+    expect(screen.activePanelId()).toBe('congress-details');
+  });
+
+  it('the area refresh draws the chooser once and unticks every remembered area', async () => {
+    await h.server.answer(PATHS.areas, json(DEMO.areas));
+    h.guide.ops.GETALLAREAS();
+    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await openChooser();
+    tick('Oncology');
+    el('gotocongresses').click();
+    await until(() => cardNames().length === 1);
+    expect(h.guide.state.areas_checked.get('Oncology')).toBe(true);
+    ops().open();
+    await h.server.answer(PATHS.areas, json([...DEMO.areas, areaItem(4, 'Dermatology')]));
+    pullDown('sel_therapeutic_area');
+    await until(() => document.querySelectorAll('#sel_therapeutic_area input.area-checked').length === 4);
+    expect([...h.guide.state.areas_checked.values()]).toEqual([false, false, false, false]);
+    // the list keeps its filter until the next query
+    expect(cardNames()).toEqual(['Tumour Board Forum']);
+  });
+
+  it('the lectures tab installs the details refresh; the directions tab removes it', async () => {
+    await h.server.answer(PATHS.lectures, json(DEMO.lectures));
+    document.querySelector<HTMLElement>('[data-tab="#tablectures"]')!.click();
+    pullDown('congress-details');
+    await until(() => requested().includes(PATHS.lectures));
+    h.server.clear();
+    await h.reset();
+    window.byMap = undefined;
+    document.querySelector<HTMLElement>('[data-tab="#tablectures"]')!.click();
+    document.querySelector<HTMLElement>('[data-tab="#tabdirections"]')!.click();
+    expect(document.querySelector('.ptr-indicator')).toBeNull();
+    pullDown('congress-details');
+    await settled();
+    expect(requested()).toEqual([]);
+  });
+});
+
+describe('what no screen installs', () => {
+  beforeEach(async () => {
+    await drawDemoList(h);
+  });
+
+  it('doPull2Refresh downloads, asks for the deleted items since the stamp\'s midnight, and removes them', async () => {
+    loadFileAuditory();
+    try {
+      const midnight = new Date(2026, 0, 5).getTime();
+      const audit = `${SERVICE}/files_auditory/get/20/3/${midnight}`;
+      await h.server.answer(audit, json([{ id_item: 21 }, { id_item: 99 }]));
+      screen.showPanel('congress');
+      ops().doPull2Refresh();
+      pullDown('congress');
+      await until(() => !document.getElementById('card-congress-21'));
+      const since = PATHS.congresses + '2026-01-05%2010:00:00';
+      expect(requested()).toEqual([since, audit, since]);
+      expect(cardNames()).toHaveLength(3);
+      await settled();
+      expect(await sql("SELECT id_congress FROM 'congress' WHERE id_congress = 21")).toEqual([]);
+      expect(el('currentPageCongress')).toHaveProperty('value', '0');
+    } finally {
+      window.FileAuditory = undefined;
+    }
+  });
+
+  it('doPull2Refresh with the server unreachable shows the connection alert', async () => {
+    const ip = window._app_config!.ip;
+    window._app_config!.ip = 'http://127.0.0.1:1';
+    try {
+      ops().doPull2Refresh();
+      pullDown('congress');
+    } finally {
+      window._app_config!.ip = ip;
+    }
+    expect(alerts()).toEqual(['You must be connected to an internet network!']);
+  });
+
+  it('doScroll draws again near the end of the panel while the busy flag is clear', async () => {
+    const panel = el('congress');
+    for (const [k, v] of Object.entries({ clientHeight: 600, scrollHeight: 1000 })) Object.defineProperty(panel, k, { configurable: true, value: v });
+    ops().doScroll();
+    h.guide.state.busy = true;
+    panel.scrollTop = 400;
+    panel.dispatchEvent(new Event('scroll'));
+    await settled();
+    expect(el('currentPageCongress')).toHaveProperty('value', '1');
+    h.guide.state.busy = false;
+    panel.dispatchEvent(new Event('scroll'));
+    await until(() => (el('currentPageCongress') as HTMLInputElement).value === '2');
+    // 4 rows fill one page of 10: the draw sets the flag again
+    expect(h.guide.state.busy).toBe(true);
+    expect(cardNames()).toHaveLength(4);
+  });
+});
