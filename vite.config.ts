@@ -3,6 +3,8 @@ import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inlineFragments } from './scripts/inline-fragments.ts';
+import { appChunks } from './scripts/chain-chunk.ts';
+import { CHAIN_PATHS } from './www/loader/chain_paths.ts';
 
 const root = fileURLToPath(new URL('./www', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/www', import.meta.url));
@@ -38,11 +40,13 @@ function inlinePageFragments(): Plugin {
   };
 }
 
+const chunks = appChunks(root, join(root, 'index.html'), Object.values(CHAIN_PATHS));
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [inlinePageFragments(), copyPackagedFiles()],
+  plugins: [inlinePageFragments(), copyPackagedFiles(), chunks.plugin],
   build: {
     outDir,
     emptyOutDir: true,
@@ -55,6 +59,7 @@ export default defineConfig({
         pdf_viewer: join(root, 'platform', 'pdf_viewer.html'),
         player: join(root, 'platform', 'player.html'),
       },
+      output: { codeSplitting: { groups: chunks.groups } },
       // the script loader can reach every module by path, also those imported directly
       onwarn(warning, warn) {
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;

@@ -5,25 +5,9 @@ import type { AppConfig } from '../modules/utils/utils';
 import { storedValue } from '../modules/utils/page';
 import { registerAction } from './usage';
 import { bindHashChangeRule } from './shell_rules';
+import { CHAIN_PATHS } from './chain_paths';
 
-export const CHAIN_PATHS = {
-  utils: 'modules/utils/utils',
-  configuration: 'modules/configuration/configuration',
-  splash: 'modules/splash/splash',
-  login: 'modules/login/login',
-  eula: 'modules/eula/eula_view',
-  home: 'modules/home/home_view',
-  filesAuditory: 'modules/files_auditory/files_auditory',
-  modHistory: 'modules/mod_history/history',
-  carrossel: 'modules/carrossel/carrossel_view',
-  information: 'modules/information/information_view',
-  library: 'modules/library/library',
-  audio: 'modules/audio/audio',
-  image: 'modules/image/image',
-  video: 'modules/video/video',
-  byMap: 'modules/congress/byMap',
-  congress: 'modules/congress/congress',
-} as const;
+export { CHAIN_PATHS };
 
 const MAPS_SCRIPT = 'https://maps.googleapis.com/maps/api/js';
 
@@ -87,6 +71,12 @@ function readSettings(): Promise<AppConfig> {
   });
 }
 
+/** Fetches the chain's modules ahead (while the device connects and the earlier steps run); each
+ *  is still built in its turn, and importing one builds nothing. Needs the fragments in place. */
+export function prefetchChain(): void {
+  prefetchModules(Object.values(CHAIN_PATHS));
+}
+
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -101,8 +91,7 @@ export class StartupChain {
   }
 
   private async steps(): Promise<void> {
-    // fetched ahead while the earlier steps run; each is still built in its turn
-    prefetchModules(Object.values(CHAIN_PATHS));
+    prefetchChain();
     // 1. shared utilities
     if (!(await runModule(CHAIN_PATHS.utils))) return;
     // 2. packaged settings; the chain stops here when they cannot be read

@@ -11,6 +11,16 @@ const MODULES: Record<string, Importer> = import.meta.glob([
 
 const SCRIPT_TIME_LIMIT_MS = 30000;
 
+// Modules already in hand: a later load needs no round through the importer.
+const loaded = new Map<string, unknown>();
+
+function importModule(key: string, importer: Importer): Promise<unknown> {
+  return importer().then((mod) => {
+    loaded.set(key, mod);
+    return mod;
+  });
+}
+
 function keyOf(path: string): string {
   const clean = path.trim().replace(/^(\.\/|\/)+/, '').replace(/\.(ts|js)$/, '');
   return `../${clean}.ts`;
@@ -30,21 +40,25 @@ function report(what: string, fail: ((e: unknown) => void) | undefined, e: unkno
 
 /** Loads `modules/utils/utils` style paths (relative to www, no extension); `done` gets the namespace. */
 export function loadModule<M = Record<string, unknown>>(path: string, done: (mod: M) => void, fail?: (e: unknown) => void): void {
-  const importer = MODULES[keyOf(path)];
+  const key = keyOf(path);
+  const importer = MODULES[key];
   if (!importer) {
     setTimeout(() => report(path, fail, new Error(`unknown module ${path}`)), 0);
     return;
   }
-  importer().then(
-    (mod) => {
-      try {
-        done(mod as M);
-      } catch (e) {
-        console.error(`scriptLoader: ${path} callback failed:`, e);
-      }
-    },
-    (e) => report(path, fail, e),
-  );
+  const ready = (mod: unknown): void => {
+    try {
+      done(mod as M);
+    } catch (e) {
+      console.error(`scriptLoader: ${path} callback failed:`, e);
+    }
+  };
+  if (loaded.has(key)) {
+    const mod = loaded.get(key);
+    queueMicrotask(() => ready(mod));
+    return;
+  }
+  importModule(key, importer).then(ready, (e) => report(path, fail, e));
 }
 
 /**
@@ -52,7 +66,11 @@ export function loadModule<M = Record<string, unknown>>(path: string, done: (mod
  * builds nothing when it is imported, so fetching ahead changes no order of building.
  */
 export function prefetchModules(paths: readonly string[]): void {
-  for (const path of paths) MODULES[keyOf(path)]?.().catch(() => {});
+  for (const path of paths) {
+    const key = keyOf(path);
+    const importer = MODULES[key];
+    if (importer && !loaded.has(key)) importModule(key, importer).catch(() => {});
+  }
 }
 
 /** Adds a script element for `url`; `done` once it has run, `fail` on error or after the time limit. */

@@ -258,11 +258,14 @@ export const country_default = '235';
 /** Fills a selector with the list once (option texts set as text, never as markup). */
 export function fillCountrySelector(select: HTMLSelectElement | null): void {
   if (!select || select.options.length > 0) return;
+  // one insertion: a select redoes its list on every option added
+  const options = document.createDocumentFragment();
   COUNTRIES.forEach((name, i) => {
     const option = document.createElement('option');
     option.value = String(i + 1);
     option.textContent = name;
-    select.appendChild(option);
+    options.appendChild(option);
   });
+  select.appendChild(options);
   select.value = country_default;
 }
