@@ -1,6 +1,8 @@
 // The start-up chain: module scripts loaded strictly one after another.
 import { loadMapService } from '../platform/maps';
+import { readPackagedAhead } from '../platform/packaged';
 import { loadModule, prefetchModules } from '../platform/script_loader';
+import { GetSettingsFile } from '../modules/utils/device_utils';
 import type { AppConfig } from '../modules/utils/utils';
 import { storedValue } from '../modules/utils/page';
 import { registerAction } from './usage';
@@ -71,14 +73,12 @@ function readSettings(): Promise<AppConfig> {
   });
 }
 
-/** Fetches the chain's modules ahead (while the device connects and the earlier steps run); each
- *  is still built in its turn, and importing one builds nothing. Needs the fragments in place. */
+/** Fetches the chain's modules and its settings file ahead (while the device connects and the
+ *  earlier steps run); each module is still built in its turn, and importing one builds nothing;
+ *  step 2 still reads the settings in its turn. Needs the fragments in place. */
 export function prefetchChain(): void {
   prefetchModules(Object.values(CHAIN_PATHS));
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  readPackagedAhead(GetSettingsFile());
 }
 
 export class StartupChain {
@@ -144,9 +144,9 @@ export class StartupChain {
     } catch (e) {
       console.log('chain: map script not loaded', e);
     }
-    // (b) the congress guide, which builds itself once the device is ready
+    // (b) the congress guide, which builds itself in its device-ready handler: the device being
+    // ready, a microtask its load queues, so it has run once the load settles
     const found = await runModule(CHAIN_PATHS.congress);
-    if (found) await nextTurn();
     // the guide installs the header navigation itself; window.congress alone would be the panel of that id
     if (!found) {
       try {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { alertLog, clearAlertLog, setPlatform } from '../../support/unit-setup';
 import { deviceWidthOf, getLines, logWrite, fail } from '../../../www/modules/utils/device_utils';
 import { buildGenericMessages, fillMessage, load as loadMessages } from '../../../www/modules/utils/messages';
@@ -6,6 +6,7 @@ import { StringBuffer } from '../../../www/modules/utils/string_buffer';
 import { Validate } from '../../../www/modules/utils/validate';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
 import { startCaptureServer, type CaptureServer } from '../../support/capture-server';
+import { readPackagedAhead } from '../../../www/platform/packaged';
 
 const validate = new Validate();
 
@@ -222,5 +223,16 @@ describe('ReadFromTextFile', () => {
   it('alerts the file name for a missing file and does not call back', async () => {
     expect(await read('/www/resources/language\\en_US/missing.csv')).toBeUndefined();
     expect(alertLog()).toEqual([{ title: 'Information', message: 'missing.csv not exists!!' }]);
+  });
+
+  it('takes a read started ahead once; the next read asks the file anew', async () => {
+    const path = '/www/resources/config.json';
+    server.clear();
+    readPackagedAhead(base + path);
+    await vi.waitFor(() => expect(server.received.filter((r) => r.path === path)).toHaveLength(1));
+    await server.answer(path, { status: 200, contentType: 'application/json', body: '{"ip": "http://y"}' });
+    expect(await read(path)).toBe('{"ip": "http://x"}');
+    expect(await read(path)).toBe('{"ip": "http://y"}');
+    expect(server.received.filter((r) => r.path === path)).toHaveLength(2);
   });
 });

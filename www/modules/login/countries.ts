@@ -255,17 +255,21 @@ export const COUNTRIES: readonly string[] = [
 /** United Kingdom: the selectors' default and the value of the `country` column. */
 export const country_default = '235';
 
+let countryOptions: DocumentFragment | null = null;
+
 /** Fills a selector with the list once (option texts set as text, never as markup). */
 export function fillCountrySelector(select: HTMLSelectElement | null): void {
   if (!select || select.options.length > 0) return;
-  // one insertion: a select redoes its list on every option added
-  const options = document.createDocumentFragment();
-  COUNTRIES.forEach((name, i) => {
-    const option = document.createElement('option');
-    option.value = String(i + 1);
-    option.textContent = name;
-    options.appendChild(option);
-  });
-  select.appendChild(options);
+  // built once and copied whole: a select redoes its list on every option added
+  if (!countryOptions || countryOptions.ownerDocument !== document) {
+    countryOptions = document.createDocumentFragment();
+    COUNTRIES.forEach((name, i) => {
+      const option = document.createElement('option');
+      option.value = String(i + 1);
+      option.textContent = name;
+      countryOptions?.appendChild(option);
+    });
+  }
+  select.appendChild(countryOptions.cloneNode(true));
   select.value = country_default;
 }

@@ -132,6 +132,11 @@ export function GetResourceDirectory(name: string): string {
   return fileSystem.applicationDirectory + 'www/resources/' + name;
 }
 
+/** The packaged settings file. */
+export function GetSettingsFile(): string {
+  return GetResourceDirectory('config.json');
+}
+
 export function GetLanguageDirectory(name: string, language: string): string {
   return fileSystem.applicationDirectory + 'www/resources/language/' + language + '/' + name;
 }

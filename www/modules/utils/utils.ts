@@ -67,7 +67,7 @@ export class Utils extends RequestHelpers {
 
   /** Reads the packaged settings file; the callback gets the parsed record. */
   bind_data_connect(callback: (config: AppConfig) => void): void {
-    const path = du.GetResourceDirectory('config.json');
+    const path = du.GetSettingsFile();
     this.ReadFromTextFile(path, (text) => {
       let parsed: unknown;
       try {
