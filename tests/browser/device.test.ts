@@ -8,17 +8,15 @@ import { expect, test, type Stack } from '../support/stack';
 // The platform modules alone, loaded into a page of the device's own address (a page
 // that came from the device host, so the web view lets it reach the host's bridge).
 const PLATFORM_MODULES = `
-import * as bridge from '/platform/bridge.ts';
 import * as device from '/platform/device.ts';
 import * as sqlite from '/platform/sqlite.ts';
 import * as files from '/platform/files.ts';
 import * as probe from '/platform/probe.ts';
-window.__t = { bridge, device, sqlite, files, probe, events: [] };
+window.__t = { device, sqlite, files, probe, events: [] };
 document.addEventListener('deviceready', () => window.__t.events.push('deviceready'));
 `;
 
 type Platform = {
-  bridge: typeof import('../../www/platform/bridge');
   device: typeof import('../../www/platform/device');
   sqlite: typeof import('../../www/platform/sqlite');
   files: typeof import('../../www/platform/files');
@@ -86,48 +84,6 @@ test.describe('device host', () => {
       expect(seen).toMatchObject({ ...setup.want, events: ['deviceready'], sticky: 'late listener ran' });
       expect(seen.uuid).toMatch(/^[0-9a-f-]{36}$/);
       expect(s.device.nativeCalls()[0]).toEqual({ plugin: 'device', method: 'info', args: [] });
-    });
-  }
-
-  // as the shell opens it
-  const EARLY_SOCKET = `
-    const early = { socket: new WebSocket(location.origin.replace('http', 'ws') + '/__bridge'), received: [] };
-    early.socket.onmessage = (m) => early.received.push(m.data);
-    window.bridgeSocket = early;
-  `;
-  for (const ahead of [
-    { name: 'open, with an event received', close: false },
-    { name: 'closed before the bridge ran', close: true },
-  ]) {
-    test(`the bridge takes over a socket the page opened ahead: ${ahead.name}`, async ({ openStack }) => {
-      const s = await openStack({ servers: false, open: false });
-      await s.page.goto(s.device.url + '/__control/state');
-      await s.page.addScriptTag({ content: EARLY_SOCKET });
-      await s.page.waitForFunction(() => window.bridgeSocket?.socket.readyState === WebSocket.OPEN);
-      const set = await fetch(s.device.url + '/__control/connection', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: '3g' }) });
-      expect(set.status).toBe(200);
-      await s.page.waitForFunction(() => window.bridgeSocket?.received.length === 1);
-      if (ahead.close) await s.page.evaluate(() => new Promise((r) => { window.bridgeSocket!.socket.onclose = r; window.bridgeSocket!.socket.close(); }));
-      await s.page.addScriptTag({ type: 'module', content: PLATFORM_MODULES });
-      await s.page.waitForFunction(() => !!window.__t);
-      const boot = () => s.page.evaluate(async () => {
-        window.__t.bridge.adoptBridgeSocket(window.bridgeSocket);
-        await window.__t.device.bootDevice();
-        return { events: window.__t.events, platform: window.__t.device.device.platform, connection: window.__t.device.getConnectionType() };
-      });
-      if (ahead.close) {
-        // the closed socket fails the first start; the next one opens a socket of its own
-        expect(await boot()).toEqual({ events: [], platform: '', connection: 'unknown' });
-        expect(await s.page.evaluate(async () => {
-          await window.__t.device.bootDevice();
-          return window.__t.events;
-        })).toEqual(['deviceready']);
-      } else {
-        expect(await boot()).toEqual({ events: ['deviceready'], platform: 'Android', connection: '3g' });
-        // the event the socket got before the bridge ran reached the page's handler
-        expect(s.consoleLines()).toContain('connection: 3g');
-      }
-      expect(s.device.nativeCalls().filter((c) => c.method === 'info')).toHaveLength(1);
     });
   }
 

@@ -73,10 +73,9 @@ function readSettings(): Promise<AppConfig> {
   });
 }
 
-/** Fetches the chain's modules and its settings file ahead (while the device connects and the
- *  earlier steps run); each module is still built in its turn, and importing one builds nothing;
- *  step 2 still reads the settings in its turn. Needs the fragments in place. */
-export function prefetchChain(): void {
+/** Fetches the chain's modules and its settings file ahead, while the earlier steps run: each
+ *  module is still built in its turn (importing one builds nothing), and step 2 takes the text. */
+function prefetchChain(): void {
   prefetchModules(Object.values(CHAIN_PATHS));
   readPackagedAhead(GetSettingsFile());
 }

@@ -90,19 +90,12 @@ export function inProcessTransport(native: NativeEndpoint): BridgeTransport {
 
 interface WireReply { id?: number; value?: unknown; error?: BridgeError; event?: string; data?: unknown }
 
-/**
- * A socket to the device that the page opened before the bridge's script ran (while its shell
- * was still parsed), and the messages it received meanwhile (texts, in order). The page sends
- * nothing on it: the bridge makes every call, the device record's too, after taking it over.
- */
-export interface EarlySocket { socket: WebSocket; received: unknown[] }
-
-/** The browser's channel: one WebSocket to the device host at /__bridge, or a socket opened ahead. */
-export function webSocketTransport(target: string | EarlySocket): Promise<BridgeTransport> {
+/** The browser's channel: one WebSocket to the device host at /__bridge. */
+export function webSocketTransport(url: string): Promise<BridgeTransport> {
   return new Promise((resolve, reject) => {
     let ws: WebSocket;
     try {
-      ws = typeof target === 'string' ? new WebSocket(target) : target.socket;
+      ws = new WebSocket(url);
     } catch (e) {
       reject(asBridgeError(e));
       return;
@@ -111,13 +104,11 @@ export function webSocketTransport(target: string | EarlySocket): Promise<Bridge
     let open = false;
     let closedError: BridgeError | null = null;
     const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
-    // events that come before the bridge listens (a socket opened ahead) wait for it
-    const eventsBefore: [string, unknown][] = [];
-    let onEv = (name: string, data: unknown): void => { eventsBefore.push([name, data]); };
+    let onEv: (name: string, data: unknown) => void = () => {};
 
-    const received = (data: unknown): void => {
+    ws.onmessage = (m) => {
       let msg: WireReply;
-      try { msg = JSON.parse(String(data)) as WireReply; } catch { return; }
+      try { msg = JSON.parse(String(m.data)) as WireReply; } catch { return; }
       if (typeof msg.event === 'string') { onEv(msg.event, msg.data); return; }
       const p = typeof msg.id === 'number' ? pending.get(msg.id) : undefined;
       if (!p) return;
@@ -125,13 +116,13 @@ export function webSocketTransport(target: string | EarlySocket): Promise<Bridge
       if (msg.error) p.reject(asBridgeError(msg.error));
       else p.resolve(msg.value ?? null);
     };
-    const closed = (): void => {
+    ws.onclose = () => {
       closedError = { message: 'Bridge closed' };
       for (const p of pending.values()) p.reject(closedError);
       pending.clear();
       if (!open) reject(closedError);
     };
-    const opened = (): void => {
+    ws.onopen = () => {
       open = true;
       resolve({
         call(plugin, method, args) {
@@ -147,41 +138,22 @@ export function webSocketTransport(target: string | EarlySocket): Promise<Bridge
             }
           });
         },
-        onEvent(h) {
-          onEv = h;
-          for (const [name, data] of eventsBefore.splice(0)) h(name, data);
-        },
+        onEvent(h) { onEv = h; },
       });
     };
-    ws.onmessage = (m) => received(m.data);
-    ws.onclose = closed;
-    ws.onopen = opened;
-    if (typeof target !== 'string') {
-      for (const data of target.received.splice(0)) received(data);
-      if (ws.readyState === WebSocket.OPEN) opened();
-      else if (ws.readyState !== WebSocket.CONNECTING) closed();
-    }
   });
 }
 
 let connecting: Promise<DeviceInfo> | null = null;
-let ahead: EarlySocket | null = null;
-
-/** Hands in a socket that the page opened ahead; the next connect takes it over (once). */
-export function adoptBridgeSocket(s: EarlySocket | undefined): void {
-  if (s && typeof s.socket === 'object' && Array.isArray(s.received)) ahead = s;
-}
 
 /** Opens the channel to the device (unless one is installed) and returns the device record. */
 export function connectBridge(): Promise<DeviceInfo> {
   if (!connecting) {
     connecting = (async () => {
       if (!transport) {
-        const early = ahead;
-        ahead = null;
         const url = new URL('/__bridge', location.href);
         url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-        setBridgeTransport(await webSocketTransport(early ?? url.href));
+        setBridgeTransport(await webSocketTransport(url.href));
       }
       return callNative<DeviceInfo>('device', 'info');
     })();
@@ -194,5 +166,4 @@ export function connectBridge(): Promise<DeviceInfo> {
 export function resetBridge(): void {
   transport = null;
   connecting = null;
-  ahead = null;
 }

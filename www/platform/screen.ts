@@ -112,12 +112,12 @@ class Screen {
     this.writeTitle(panel);
     animate(panel, view, left, leftView, transition);
 
-    // A history entry and a hash change, as a hash navigation gives, without its scroll to the
-    // panel (which would lay the page out at once); the same hash set by hand earlier is announced too.
-    const oldURL = location.href;
-    if (location.hash !== `#${id}`) history.pushState(history.state, '', `#${id}`);
-    const newURL = location.href;
-    setTimeout(() => window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL, newURL })), 0);
+    if (location.hash !== `#${id}`) location.hash = `#${id}`;
+    else {
+      // Same hash (set by hand earlier): listeners still learn of the panel change.
+      const url = location.href;
+      setTimeout(() => window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL: url, newURL: url })), 0);
+    }
     this.stack.push(id);
 
     if (left) emit('panel:unloaded', left);

@@ -5,7 +5,6 @@
 import type { Loader } from '../../loader/loader';
 import type { GetLanguageTitle, GetLanguageWord, PrepareTitle } from '../../loader/language';
 import type { registerAction, saveClickedModule } from '../../loader/usage';
-import type { EarlySocket } from '../../platform/bridge';
 import type { SQLiteDatabase } from '../../platform/sqlite';
 import type { CheckDateFormat, Configuration, StorageKeys, executeQuery } from '../configuration/configuration';
 import type { ByMap } from '../congress/byMap';
@@ -61,7 +60,6 @@ declare global {
 
   interface Window {
     // page load (loader, texts, overlay)
-    bridgeSocket?: EarlySocket;
     loader?: Loader;
     time_initial?: number;
     time_final?: number;
