@@ -3,7 +3,7 @@ import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inlineFragments } from './scripts/inline-fragments.ts';
-import { appChunks } from './scripts/chain-chunk.ts';
+import { appChunks } from './scripts/app-chunks.ts';
 import { CHAIN_PATHS } from './www/loader/chain_paths.ts';
 
 const root = fileURLToPath(new URL('./www', import.meta.url));
