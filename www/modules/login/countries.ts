@@ -262,13 +262,14 @@ export function fillCountrySelector(select: HTMLSelectElement | null): void {
   if (!select || select.options.length > 0) return;
   // built once and copied whole: a select redoes its list on every option added
   if (!countryOptions || countryOptions.ownerDocument !== document) {
-    countryOptions = document.createDocumentFragment();
+    const options = document.createDocumentFragment();
     COUNTRIES.forEach((name, i) => {
       const option = document.createElement('option');
       option.value = String(i + 1);
       option.textContent = name;
-      countryOptions?.appendChild(option);
+      options.appendChild(option);
     });
+    countryOptions = options;
   }
   select.appendChild(countryOptions.cloneNode(true));
   select.value = country_default;
