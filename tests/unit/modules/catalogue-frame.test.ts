@@ -211,6 +211,85 @@ describe('bookkeeping', () => {
   });
 });
 
+describe('pages of a level beyond the first', () => {
+  const items = (n: number, from: number, parent: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, title: 'Item ' + (from + i), id_type: 1, id_parent: parent, fulldate: '2026-02-03 04:05:06' }));
+  const asked = (r: CatalogueRecord) =>
+    server.received.filter((q) => q.path === `${SERVICE}/${r.endpoint}/getbyfolder`).map((q) => [JSON.parse(q.body).id_folder, JSON.parse(q.body).asked_page]);
+  const answerPage = (r: CatalogueRecord, list: unknown[]) => server.answer(`${SERVICE}/${r.endpoint}/getbyfolder`, json({ list_items: list }));
+
+  beforeEach(() => {
+    setConnectionType('wifi');
+    signedIn();
+  });
+
+  it.each(RECORDS.map((r) => [r.name, r] as const))('%s: scrolling past the last stored row of a full top level asks its next page', async (_n, r) => {
+    await answerPage(r, items(100, 1, 0));
+    el(r.btn).click();
+    await vi.waitFor(() => expect(listOf(r).children.length).toBe(100));
+    await drawn();
+    await answerPage(r, items(30, 101, 0));
+    scroll(r);
+    await vi.waitFor(() => expect(listOf(r).children.length).toBe(130));
+    await drawn();
+    // a short reply ends the level
+    scroll(r);
+    await drawn();
+    expect(asked(r)).toEqual([[0, 0], [0, 1]]);
+    expect(new Set(cardIds(r.top.list)).size).toBe(130);
+    expect(await rows(`SELECT COUNT(*) AS n FROM '${r.tableName}' WHERE id_parent = 0`)).toEqual([{ n: 130 }]);
+  });
+
+  it('a folder of 120 items: scrolling draws the stored rows, then asks page 1, then nothing; a reopen asks page 0', async () => {
+    await seed('books', 'id_book', [{ id: 1300, title: 'Leaflet Archive', id_type: 2 }]);
+    el('tab2').click();
+    await vi.waitFor(() => expect(cardIds('content')).toContain('card-pdf-1300'));
+    await answerPage(LIBRARY, items(100, 1301, 1300));
+    el('card-pdf-1300').click();
+    await vi.waitFor(() => expect(listOf(LIBRARY, 'folder').children.length).toBe(100));
+    await drawn();
+    await answerPage(LIBRARY, items(20, 1401, 1300));
+    scroll(LIBRARY, 'folder');
+    await vi.waitFor(() => expect(listOf(LIBRARY, 'folder').children.length).toBe(120));
+    await drawn();
+    scroll(LIBRARY, 'folder');
+    await drawn();
+    expect(cardIds('content-pdf-children').at(-1)).toBe('card-pdf-1420');
+    expect(await rows('SELECT COUNT(*) AS n FROM books WHERE id_parent = 1300')).toEqual([{ n: 120 }]);
+    // the top list keeps its own level: nothing of the folder's pages
+    screen.showPanel('library');
+    el('card-pdf-1300').click();
+    await vi.waitFor(() => expect(asked(LIBRARY)).toHaveLength(4));
+    expect(asked(LIBRARY)).toEqual([[0, 0], [1300, 0], [1300, 1], [1300, 0]]);
+    await vi.waitFor(() => expect(listOf(LIBRARY, 'folder').children.length).toBe(100));
+    await drawn();
+    // scrolling the reopened folder draws the stored rest before it asks the server again
+    await answerPage(LIBRARY, items(20, 1401, 1300));
+    scroll(LIBRARY, 'folder');
+    await vi.waitFor(() => expect(listOf(LIBRARY, 'folder').children.length).toBe(120));
+    await drawn();
+    expect(asked(LIBRARY)).toHaveLength(4);
+  });
+
+  it.each([
+    ['while a search text is shown', true, 'wifi'],
+    ['offline', false, 'none'],
+  ] as const)('asks no further page %s', async (_n, search, connection) => {
+    await answerPage(IMAGE, items(100, 1, 0));
+    el(IMAGE.btn).click();
+    await vi.waitFor(() => expect(listOf(IMAGE).children.length).toBe(100));
+    await drawn();
+    if (search) {
+      key(IMAGE.top.searchBar!, 'Item 1');
+      await drawn();
+    }
+    setConnectionType(connection);
+    scroll(IMAGE);
+    await drawn();
+    expect(asked(IMAGE)).toEqual([[0, 0]]);
+  });
+});
+
 describe('renders and paging', () => {
   const state = () => built.library.state;
 

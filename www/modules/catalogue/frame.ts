@@ -354,21 +354,58 @@ export class Catalogue {
     list.scrollHandler = { panel, fn };
   }
 
-  /** Near the end of the list, asks the next page; one page at a time per list. */
+  /**
+   * Near the end of the list, draws its next stored page; once every stored row of the level is
+   * drawn and the level's last reply held a full page, asks the server for the level's next page
+   * first. One page at a time per list.
+   */
   private onScroll(list: CardList): void {
     const panel = list.panel();
-    if (!panel || this.state.busy || list.pageUnderWay) return;
+    if (!panel || list.pageUnderWay) return;
     const visible = panel.clientHeight;
     const near = Math.min((this.state.distance / 100) * visible, visible);
     if (panel.scrollTop + visible < panel.scrollHeight - near) return;
-    let page = list.counter();
-    if (list.cardCount() < this.options.limit * page) page -= 1;
-    this.state.offset = page;
+    const level = list.side === 'top' ? 0 : this.options.id_folder;
+    // a search reads the local table only
+    const more = list.text === '' && this.sync.hasMore(level) && isOnline();
+    if (this.state.busy && !more) return;
     list.pageUnderWay = true;
     const settle = (): void => {
       list.pageUnderWay = false;
     };
-    this.readPage(list, list.text, page, (rs) => this.render(list, rowsOf(rs), undefined, settle), settle);
+    const drawPage = (page: number): void => {
+      this.state.offset = page;
+      this.readPage(list, list.text, page, (rs) => this.render(list, rowsOf(rs), undefined, settle), settle);
+    };
+    const nextStored = (): void => {
+      if (this.state.busy) {
+        settle();
+        return;
+      }
+      let page = list.counter();
+      if (list.cardCount() < this.options.limit * page) page -= 1;
+      drawPage(page);
+    };
+    if (!more) {
+      nextStored();
+      return;
+    }
+    this.store.SQLCountChildren(
+      level,
+      (stored) => {
+        if (list.cardCount() < stored) {
+          nextStored();
+          return;
+        }
+        showLoading();
+        const drawn = list.cardCount();
+        this.sync.nextPage(level, () => drawPage(Math.floor(drawn / this.options.limit)));
+      },
+      (e) => {
+        console.log(this.record.name + ': level not counted: ' + e.message);
+        settle();
+      },
+    );
   }
 
   // ---- search ----

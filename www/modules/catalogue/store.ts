@@ -60,6 +60,12 @@ export class CatalogueStore {
     this.run(sb().append('SELECT COUNT(*) AS total FROM ').append(this.content).toString(), [], (rs) => cb(Number(rs.rows.item(0)?.total) || 0), fail);
   }
 
+  /** Items and folders stored in one level; `cb` gets the number alone. */
+  SQLCountChildren(id_parent: unknown, cb: (count: number) => void, fail?: Failed): void {
+    const sql = sb().append('SELECT COUNT(*) AS total FROM ').append(this.content).append(' WHERE id_parent = ? AND id_type IN (1, 2)').toString();
+    this.run(sql, [id_parent], (rs) => cb(Number(rs.rows.item(0)?.total) || 0), fail);
+  }
+
   /** Top-level page: rows of parent 0 whose title or description holds `findBy`, folders first. */
   SQLGetALL(findBy: string, page: unknown, limit: unknown, cb: Rows, fail?: Failed): void {
     this.SQLGetChildren(0, findBy, page, limit, cb, fail);

@@ -54,17 +54,38 @@ export function distinctItems(items: CatalogueItem[]): CatalogueItem[] {
   return [...byItem.values()];
 }
 
+/** What the last reply of one level said: the page it answered, and whether it held a full page. */
+interface LevelReply {
+  page: number;
+  full: boolean;
+}
+
 export class CatalogueSync {
+  /** Last reply per level (folder id, 0 for the top level), for the pages that scrolling asks next. */
+  private readonly levels = new Map<number, LevelReply>();
+
   constructor(private readonly host: SyncHost) {}
 
   /** Syncs the top level under the top panel's module id. */
   getData(cb?: Done): void {
-    this.level(0, this.host.record.top.panel, cb);
+    this.level(0, this.host.record.top.panel, this.host.askedPage(), cb);
   }
 
   /** Syncs folder `id` under the folder panel's module id. */
   getData2(id: number, cb?: Done): void {
-    this.level(id, this.host.record.folder.panel, cb);
+    this.level(id, this.host.record.folder.panel, this.host.askedPage(), cb);
+  }
+
+  /** Whether the server may hold a further page of the level: its last reply held a full page. */
+  hasMore(folderId: number): boolean {
+    return this.levels.get(folderId)?.full === true;
+  }
+
+  /** Syncs the page of the level that follows its last reply. */
+  nextPage(folderId: number, cb?: Done): void {
+    const { record } = this.host;
+    const panel = folderId === 0 ? record.top.panel : record.folder.panel;
+    this.level(folderId, panel, (this.levels.get(folderId)?.page ?? -1) + 1, cb);
   }
 
   /** Reachability probe; no operation of the catalogues calls it. */
@@ -80,22 +101,22 @@ export class CatalogueSync {
     );
   }
 
-  private level(folderId: number, panelId: string, cb?: Done): void {
+  private level(folderId: number, panelId: string, page: number, cb?: Done): void {
     const moduleId = panelModuleId(panelId);
-    const request = (): void => this.request(folderId, moduleId, cb);
+    const request = (): void => this.request(folderId, page, moduleId, cb);
     // the stored time plays no part in the request; the read only comes first
     const history = window.ModHistory;
     if (history) history.readData([moduleId], request);
     else request();
   }
 
-  private request(folderId: number, moduleId: number, cb?: Done): void {
+  private request(folderId: number, page: number, moduleId: number, cb?: Done): void {
     const { record, limit } = this.host;
     const call = serverCalls.catalogue(record.endpoint);
     const body: PagedListRequest = {
       search_criteria: '',
       items_per_page: limit,
-      asked_page: this.host.askedPage(),
+      asked_page: page,
       id_app: Number(settings().app_id),
       id_folder: folderId,
     };
@@ -112,6 +133,7 @@ export class CatalogueSync {
           failed({ folder: folderId, error: 'reply without list_items' });
           return;
         }
+        this.levels.set(folderId, { page, full: items.length >= limit });
         if (items.length === 0) callBack('sync callback', cb);
         else this.write(items as CatalogueItem[], moduleId, cb);
       },
