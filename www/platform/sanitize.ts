@@ -1,8 +1,11 @@
 // Server markup made safe to show: DOMPurify keeps text and formatting and drops scripts,
 // event attributes, frames, forms and addresses with a scheme other than http(s) or mailto.
+// Nothing of it can place itself over the app: no style attributes, no classes that the app's
+// own styles or selectors answer, and ids and names prefixed so that none stands for a page element.
 import DOMPurify from 'dompurify';
 
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'];
+const FORBID_ATTR = ['style', 'class'];
 const SAFE_URI = /^(?:https?:|mailto:|#|\/|\.{0,2}\/)/i;
 
 let hooked = false;
@@ -27,7 +30,7 @@ function purifier(): typeof DOMPurify {
 
 /** The markup as a fragment ready to append; nothing of it runs or loads a script. */
 export function sanitizedFragment(markup: string): DocumentFragment {
-  return purifier().sanitize(String(markup ?? ''), { RETURN_DOM_FRAGMENT: true, FORBID_TAGS }) ?? document.createDocumentFragment();
+  return purifier().sanitize(String(markup ?? ''), { RETURN_DOM_FRAGMENT: true, FORBID_TAGS, FORBID_ATTR, SANITIZE_NAMED_PROPS: true }) ?? document.createDocumentFragment();
 }
 
 /** The markup's text alone, every tag dropped. */

@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { sanitizedFragment } from '../../../www/platform/sanitize';
+
+function html(markup: string): string {
+  const box = document.createElement('div');
+  box.append(sanitizedFragment(markup));
+  return box.innerHTML;
+}
+
+const content = JSON.parse(readFileSync(join(__dirname, '../../../server/content/content.json'), 'utf8'));
+
+/** Every server field that the app shows as markup in the demo content. */
+function demoMarkup(): string[] {
+  const fields: string[] = [];
+  for (const s of content.information ?? []) fields.push(s.description);
+  for (const s of content.speakers ?? []) fields.push(s.curriculum, s.others);
+  for (const l of content.lectures ?? []) fields.push(l.description);
+  return fields.filter((f): f is string => typeof f === 'string' && f.includes('<'));
+}
+
+describe('server markup', () => {
+  it.each([
+    ['a full-screen layer', '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647">x</div>', '<div>x</div>'],
+    ['a class the app positions', '<div class="_panel-overlay hud-layer">x</div>', '<div>x</div>'],
+    ['an id of the page', '<p id="h1_header">x</p>', '<p id="user-content-h1_header">x</p>'],
+    ['a name that stands for a page global', '<img name="login" src="https://example.org/a.png">', '<img src="https://example.org/a.png" name="user-content-login">'],
+    ['a style element', '<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
+  ])('%s cannot cover or stand for the app', (_n, markup, expected) => {
+    expect(html(markup)).toBe(expected);
+  });
+
+  it('a clobbering id leaves the page\'s own element reachable', () => {
+    const own = document.createElement('h1');
+    own.id = 'h1_header';
+    document.body.append(own);
+    const box = document.createElement('div');
+    box.append(sanitizedFragment('<a id="h1_header" name="h1_header">x</a>'));
+    document.body.append(box);
+    expect(document.getElementById('h1_header')).toBe(own);
+    box.remove();
+    own.remove();
+  });
+
+  it('keeps the demo content\'s markup as it is', () => {
+    const fields = demoMarkup();
+    expect(fields.length).toBeGreaterThan(0);
+    for (const markup of fields) {
+      const plain = document.createElement('div');
+      plain.innerHTML = markup;
+      // links also open outside the app's page
+      plain.querySelectorAll('a[href]').forEach((a) => {
+        a.setAttribute('target', '_blank');
+        a.setAttribute('rel', 'noopener noreferrer');
+      });
+      expect(html(markup)).toBe(plain.innerHTML);
+    }
+  });
+});
