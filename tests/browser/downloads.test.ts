@@ -108,11 +108,20 @@ test.describe('downloads', () => {
   });
 
   for (const item of [AUDIO, VIDEO]) {
-    test(`${item.panel}: GET, then PLAY plays it in the player over the list`, async ({ openStack }) => {
+    test(`${item.panel}: GET with a grey track, then PLAY plays it in the player over the list`, async ({ openStack }) => {
       const stack = await openStack({ open: false });
       const { page } = stack;
       await signInFromTile(stack);
       await openCatalogue(stack, item);
+      // the track's colour, taken when the bar is placed in the card
+      await page.locator('#' + item.card).evaluate((card) => {
+        const w = window as unknown as { __tracks: string[] };
+        w.__tracks = [];
+        new MutationObserver(() => {
+          const track = card.querySelector('.progressbar');
+          if (track && w.__tracks.length === 0) w.__tracks.push(getComputedStyle(track).backgroundColor);
+        }).observe(card.parentElement ?? card, { childList: true, subtree: true });
+      });
       const link = await slowLink(stack, 10_000);
       try {
         const percents = await download(page, item);
@@ -120,6 +129,7 @@ test.describe('downloads', () => {
       } finally {
         await link.close();
       }
+      expect(await page.evaluate(() => (window as unknown as { __tracks: string[] }).__tracks)).toEqual(['rgba(128, 128, 128, 0.5)']);
       const hash = await page.evaluate(() => location.hash);
       await linkOf(page, item).click();
       const player = page.locator('.media-player-layer');

@@ -4,7 +4,6 @@
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ByMap } from '../../../www/modules/congress/byMap';
-import { NO_MAP_MESSAGE } from '../../../www/modules/congress/directions';
 import { setTestPosition } from '../../../www/platform/geolocation';
 import { screen } from '../../../www/platform/screen';
 import { installMapsStandin, setPlatform } from '../../support/unit-device';
@@ -180,22 +179,25 @@ describe('without the map service', () => {
     ['no service in the page', () => { window.byMap = undefined; }],
     ['a service whose map fails', () => { control().fail.Map = true; }],
     ['a service whose route renderer fails', () => { control().fail.DirectionsRenderer = true; }],
-  ])('%s: nothing left open, one clear alert, back to the lectures', async (_n, arrange) => {
+  ])('%s: nothing left open, one clear alert, back to the lectures with their refresh', async (_n, arrange) => {
     arrange();
     directionsLink().click();
     await until(() => alerts().length > 0);
     await settled();
-    expect(alerts()).toEqual([NO_MAP_MESSAGE]);
+    expect(alerts()).toEqual(['The map service cannot be reached, so directions are not available now. Please try again later.']);
     expect(overlaysClosed()).toBe(true);
     expect(dialog()).toBeNull();
     expect(onLectures()).toBe(true);
+    await h.server.answer(PATHS.lectures, json(DEMO.lectures));
+    pullDown('congress-details');
+    await until(() => h.server.received.some((r) => r.path === PATHS.lectures));
   });
 });
 
 describe('the probe of the tab', () => {
   afterEach(() => setPlatform('Android'));
 
-  it('a server that cannot be reached: the connection alert and back to the lectures, once', async () => {
+  it('a server that cannot be reached: the connection alert and back to the lectures with their refresh, once', async () => {
     const ip = window._app_config!.ip;
     window._app_config!.ip = 'http://127.0.0.1:1';
     try {
@@ -207,6 +209,9 @@ describe('the probe of the tab', () => {
     expect(onLectures()).toBe(true);
     expect(shown(el('tryconnection'))).toBe(false);
     expect(calls()).toEqual([]);
+    await h.server.answer(PATHS.lectures, json(DEMO.lectures));
+    pullDown('congress-details');
+    await until(() => h.server.received.some((r) => r.path === PATHS.lectures));
   });
 
   it('on iOS a server that never answers: three timed-out attempts counted, then the slow-connection alert', async () => {

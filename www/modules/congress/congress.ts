@@ -66,14 +66,14 @@ function bind(g: Guide): void {
   field?.addEventListener('keyup', (ev) => guarded('search', () => ops.searchKeyUp(ev)));
   tap('.gotocongress', 'congress details', ops.openDetails);
   tap('#gotoeventschedule', 'event schedule', ops.gotoeventschedule);
+  // the directions tab has no refresh; removed before its tap can fall back to the lectures, whose refresh stays
+  tap('[data-tab="#tabdirections"]', 'directions', () => removePullToRefresh());
   tap('[data-tab="#tabdirections"]', 'directions', ops.directionsTab);
   tap('#clear-broken', 'clear route', ops.clearBroken);
   tap('#gotolectures', 'lectures', ops.gotolectures);
   tap('.gotolecture', 'lecture', ops.openLecture);
   tap('.gotospeaker', 'speaker', ops.openSpeaker);
   tap('#close-filter', 'area chooser close', ops.closeFilter);
-  // the directions tab has no refresh; the lectures tab has
-  tap('[data-tab="#tabdirections"]', 'directions', () => removePullToRefresh());
   tap('[data-tab="#tablectures"]', 'lectures tab', () => ops.pull2RefreshLectures());
 }
 

@@ -9,7 +9,6 @@ import { alertInfo, byId, hiddenText } from '../utils/page';
 import { closeLoading, closeOverlays, guarded, openLoading, text, type Guide, type GuideOps } from './context';
 import { lecturesLink } from './details';
 
-export const NO_MAP_MESSAGE = 'The map service cannot be reached, so directions are not available now. Please try again later.';
 const CONNECTION_SLOW = 'Failed to connect to server, Internet connection is slow, please try again later.';
 const MAX_ATTEMPTS = 3;
 const POSITION_OPTIONS = { timeout: 5000, enableHighAccuracy: true, maximumAge: 0 };
@@ -17,7 +16,7 @@ const POSITION_OPTIONS = { timeout: 5000, enableHighAccuracy: true, maximumAge: 
 /** Without the map service: nothing left open, one alert, back to the lectures. */
 export function noMapService(): void {
   closeOverlays();
-  alertInfo(NO_MAP_MESSAGE);
+  alertInfo(hiddenText('noMapService'));
   lecturesLink()?.click();
   toTop();
 }
