@@ -75,24 +75,47 @@ export function isPlainName(name: unknown): name is string {
 const STATEMENT_CACHE = 256;
 
 // The page's statements stay inside its own database and inside the transaction the device
-// runs them in: these would reach other files (ATTACH, VACUUM INTO) or end that transaction.
-const REFUSED_STATEMENTS = new Set(['ATTACH', 'DETACH', 'VACUUM', 'BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
+// runs them in. What a statement does is read from the program SQLite compiled for it, so no
+// way of writing it (blanks, comments, a byte-order mark, letter case) hides it: attaching or
+// detaching a database, vacuuming (into another file too) and ending or nesting the transaction.
+const REFUSED_OPCODES = new Map<string, string>([
+  ['Vacuum', 'VACUUM'],
+  ['AutoCommit', 'a transaction statement'],
+  ['Savepoint', 'a savepoint'],
+]);
+const REFUSED_FUNCTIONS = new Map<string, string>([
+  ['sqlite_attach', 'ATTACH'],
+  ['sqlite_detach', 'DETACH'],
+]);
 
-/** The first word of a statement, after blanks and comments, in capitals. */
-function leadingKeyword(sql: string): string {
-  let rest = sql;
-  for (;;) {
-    rest = rest.trimStart();
-    if (rest.startsWith('--')) {
-      const end = rest.indexOf('\n');
-      rest = end < 0 ? '' : rest.slice(end + 1);
-    } else if (rest.startsWith('/*')) {
-      const end = rest.indexOf('*/', 2);
-      rest = end < 0 ? '' : rest.slice(end + 2);
-    } else {
-      return (/^[A-Za-z]+/.exec(rest)?.[0] ?? '').toUpperCase();
+interface ProgramStep { opcode: string; p4: unknown }
+
+/** What of the compiled statement the device refuses, or null. */
+function refusedStep(steps: ProgramStep[]): string | null {
+  for (const { opcode, p4 } of steps) {
+    const named = REFUSED_OPCODES.get(opcode);
+    if (named) return named;
+    if (opcode === 'Function' || opcode === 'PureFunc') {
+      const fn = /^[a-z_]+/i.exec(String(p4 ?? ''))?.[0]?.toLowerCase() ?? '';
+      const call = REFUSED_FUNCTIONS.get(fn);
+      if (call) return call;
     }
   }
+  return null;
+}
+
+const EXPLAIN_COLUMNS = ['addr,opcode,p1,p2,p3,p4,p5,comment', 'id,parent,notused,detail'];
+
+function isExplanation(st: Database.Statement): boolean {
+  try {
+    return st.reader && EXPLAIN_COLUMNS.includes(st.columns().map((c) => c.name).join(','));
+  } catch {
+    return false;
+  }
+}
+
+class NotAuthorized extends Error {
+  readonly code = 'SQLITE_AUTH';
 }
 
 /** Rough length of a row as JSON text, counted before the reply is built. */
@@ -125,7 +148,22 @@ class OpenDatabase {
     this.db.pragma('synchronous = NORMAL');
   }
 
-  private prepare(sql: string): Database.Statement {
+  /** Refuses a statement whose compiled program attaches, vacuums or ends the transaction. */
+  private authorize(st: Database.Statement, params: unknown[]): void {
+    let steps: ProgramStep[];
+    try {
+      // the program does not depend on the values; they are bound only because it asks for them
+      steps = this.db.prepare('EXPLAIN ' + st.source).all(...params) as ProgramStep[];
+    } catch (e) {
+      // only a statement that explains another one cannot be explained again; it runs nothing
+      if (isExplanation(st)) return;
+      throw e;
+    }
+    const refused = refusedStep(steps);
+    if (refused) throw new NotAuthorized(`not authorized: ${refused} is not allowed on this database`);
+  }
+
+  private prepare(sql: string, params: unknown[]): Database.Statement {
     let st = this.cache.get(sql);
     if (st) {
       // keep recently used statements at the end of the map
@@ -134,6 +172,7 @@ class OpenDatabase {
       return st;
     }
     st = this.db.prepare(sql);
+    this.authorize(st, params);
     this.cache.set(sql, st);
     if (this.cache.size > STATEMENT_CACHE) this.cache.delete(this.cache.keys().next().value as string);
     return st;
@@ -144,10 +183,8 @@ class OpenDatabase {
       if (!Array.isArray(statement)) throw new TypeError('A statement is [sql, values]');
       const [sql, values] = statement;
       if (typeof sql !== 'string') throw new TypeError('The statement text is missing');
-      const keyword = leadingKeyword(sql);
-      if (REFUSED_STATEMENTS.has(keyword)) return { error: { code: DATABASE_ERR, message: `not authorized: ${keyword} is not allowed on this database` } };
-      const st = this.prepare(sql);
       const params = Array.isArray(values) ? values.map(bindable) : [];
+      const st = this.prepare(sql, params);
       if (st.reader) return { rows: this.readRows(st, params), rowsAffected: 0 };
       const info = st.run(...params);
       const out: StatementOutcome = { rows: [], rowsAffected: info.changes };

@@ -169,31 +169,41 @@ test.describe('device host under attack', () => {
   test('the page\'s SQL stays inside its database and inside the device\'s transaction', async () => {
     const outside = join(root, 'outside');
     mkdirSync(outside, { recursive: true });
-    const refused = [
-      `ATTACH DATABASE '${outside}/attached.db' AS other`,
-      `  /* a comment */ attach '${outside}/attached.db' as other`,
-      `-- a comment\nATTACH '${outside}/attached.db' AS other`,
-      'DETACH DATABASE main',
-      `VACUUM INTO '${outside}/copy.db'`,
-      'VACUUM',
-      'BEGIN',
-      'COMMIT',
-      'END TRANSACTION',
-      'ROLLBACK',
-      'SAVEPOINT s1',
-      'RELEASE s1',
+    // [statement, error code]: 1 refused by the device's guard, 5 not compiled by SQLite at all
+    const refused: [string, number][] = [
+      [`ATTACH DATABASE '${outside}/attached.db' AS other`, 1],
+      [`  /* a comment */ attach '${outside}/attached.db' as other`, 1],
+      [`-- a comment\nATTACH '${outside}/attached.db' AS other`, 1],
+      [`\uFEFFATTACH '${outside}/attached.db' AS other`, 1],
+      [`;ATTACH '${outside}/attached.db' AS b2`, 5],
+      [` ; /* */ ;ATTACH '${outside}/attached.db' AS b2`, 5],
+      [`SELECT 1; ATTACH '${outside}/attached.db' AS other`, 5],
+      ['DETACH DATABASE main', 1],
+      [`VACUUM INTO '${outside}/copy.db'`, 1],
+      [`;VACUUM INTO '${outside}/copy.db'`, 5],
+      ['VACUUM', 1],
+      ['BEGIN', 1],
+      ['COMMIT', 1],
+      [';COMMIT', 5],
+      ['END TRANSACTION', 1],
+      ['ROLLBACK', 1],
+      ['SAVEPOINT s1', 1],
+      ['RELEASE s1', 1],
+      ['ROLLBACK TO s1', 1],
     ];
     await withDatabase(async (run) => {
       expect((await run([['CREATE TABLE t (n INTEGER)']])).results[0].end).toBe('commit');
-      for (const sql of refused) {
+      for (const [sql, code] of refused) {
         // the refused statement fails like any failing statement, and the page's rollback holds
         const outcome = (await run([['INSERT INTO t VALUES (1)', sql, 'INSERT INTO t VALUES (2)']])).results[0];
-        expect(outcome, sql).toMatchObject({ end: 'pause', stmts: [{ rowsAffected: 1 }, { error: { code: 1, message: expect.stringContaining('not authorized') } }] });
+        const error = code === 1 ? { code, message: expect.stringContaining('not authorized') } : { code };
+        expect(outcome, sql).toMatchObject({ end: 'pause', stmts: [{ rowsAffected: 1 }, { error }] });
         const after = await run([['SELECT COUNT(*) AS n FROM t']], 'rollback');
         expect(after.results[0].stmts[0].rows, sql).toEqual([{ n: 0 }]);
       }
-      // the page's own work goes on as before
+      // the page's own work goes on as before, explanations of a statement too
       expect((await run([['INSERT INTO t VALUES (3)', 'SELECT n FROM t']])).results[0]).toMatchObject({ end: 'commit', stmts: [{ rowsAffected: 1 }, { rows: [{ n: 3 }] }] });
+      expect((await run([['EXPLAIN QUERY PLAN SELECT n FROM t']])).results[0]).toMatchObject({ end: 'commit', stmts: [{ rows: [{ detail: 'SCAN t' }] }] });
     });
     expect(existsSync(join(outside, 'attached.db')) || existsSync(join(outside, 'copy.db'))).toBe(false);
     await expectStillAnswers();
