@@ -1,6 +1,6 @@
 import { createReadStream, type Stats } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
-import { join, posix } from 'node:path';
+import { join, posix, relative, sep } from 'node:path';
 import FtpSrv from 'ftp-srv';
 import type { FtpConnection } from 'ftp-srv';
 import { AttemptLimiter, LIMITS } from '../limits';
@@ -15,6 +15,10 @@ const WRITE_COMMANDS = ['STOR', 'APPE', 'STOU', 'DELE', 'RMD', 'XRMD', 'MKD', 'X
 
 class Refused extends Error {
   readonly code = 550;
+}
+
+function isDotName(part: string): boolean {
+  return part.startsWith('.');
 }
 
 type NamedStats = Stats & { name: string };
@@ -53,13 +57,15 @@ class ReadOnlyFileSystem {
     const top = `/${TOP}`;
     if (client !== top && !client.startsWith(`${top}/`)) throw new Refused('No such file or directory');
     const rest = client.slice(top.length).split('/').filter(Boolean);
+    // dotfiles and dot folders are not served, as by the media and data folders
+    if (rest.some(isDotName)) throw new Refused('No such file or directory');
     let real: string;
     try {
       real = await realpath(join(this.root, ...rest));
     } catch {
       throw new Refused('No such file or directory');
     }
-    if (!isInside(this.realRoot, real)) throw new Refused('No such file or directory');
+    if (!isInside(this.realRoot, real) || relative(this.realRoot, real).split(sep).some(isDotName)) throw new Refused('No such file or directory');
     return { client, fsPath: real };
   }
 

@@ -132,6 +132,31 @@ describe('FTP content store', () => {
     },
   );
 
+  it('serves no dotfile or dot folder, nor a link to one, and lists none', async () => {
+    const root = tempDir();
+    mkdirSync(join(root, 'QNL', 'PDF'), { recursive: true });
+    mkdirSync(join(root, '.git'));
+    writeFileSync(join(root, 'QNL', 'PDF', 'doc.pdf'), 'doc');
+    writeFileSync(join(root, 'QNL', 'PDF', '.secret'), 'secret');
+    writeFileSync(join(root, '.git', 'config'), 'secret');
+    symlinkSync(join(root, 'QNL', 'PDF', '.secret'), join(root, 'QNL', 'PDF', 'plain.pdf'));
+    const own = await startFtpStore({ port: 0, root, settings: { pasvMin: 2210, pasvMax: 2219 } });
+    const client = await connect(own);
+    try {
+      for (const remote of ['files/QNL/PDF/.secret', 'files/.git/config', 'files/QNL/PDF/plain.pdf', 'files/./.git/config', 'files/QNL/../.git/config']) {
+        expect([550, 551], remote).toContain(await ftpCode(download(client, remote)));
+      }
+      expect((await client.list('files/QNL/PDF')).map((f) => f.name)).toEqual(['doc.pdf']);
+      expect((await client.list('files')).map((f) => f.name)).toEqual(['QNL']);
+      expect([550, 551]).toContain(await ftpCode(client.cd('files/.git')));
+      // the store still serves its own files
+      expect((await download(client, 'files/QNL/PDF/doc.pdf')).toString()).toBe('doc');
+    } finally {
+      client.close();
+      await own.close();
+    }
+  });
+
   it('refuses a link inside the folder that leads out of it', async () => {
     const root = tempDir();
     mkdirSync(join(root, 'QNL'));
