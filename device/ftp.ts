@@ -5,8 +5,8 @@
 import { Client, FTPError } from 'basic-ftp';
 import { randomUUID } from 'node:crypto';
 import { close, createWriteStream, open } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { lstat, mkdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { hasControlCharacter } from '../www/platform/files';
 import { localPathOfUrl } from './data_files';
@@ -106,13 +106,14 @@ export class FtpPlugin {
       const target = localPathOfUrl(this.deps.filesDir, local);
       if (!target) refuse('Not a file of the data folder');
       if (typeof remote !== 'string' || !remote || hasControlCharacter(remote)) refuse('Not a remote file');
-      const size = await entry.client.size(remote);
+      // a server without SIZE still serves the file: the transfer's own end decides then
+      const size = await entry.client.size(remote).catch(() => null);
       await mkdir(this.deps.partialDir, { recursive: true });
       partial = join(this.deps.partialDir, `${randomUUID()}.part`);
       const fd = await openFd(partial, 'wx');
       try {
         entry.client.trackProgress((info) => {
-          if (size > 0 && info.bytes < size) this.deps.emit('ftp.progress', { id: cid, fraction: info.bytes / size });
+          if (size !== null && size > 0 && info.bytes < size) this.deps.emit('ftp.progress', { id: cid, fraction: info.bytes / size });
         });
         await entry.client.downloadTo(createWriteStream('', { fd, autoClose: false }), remote);
       } finally {
@@ -120,8 +121,8 @@ export class FtpPlugin {
         await closeFd(fd).catch(() => {});
       }
       const got = (await stat(partial)).size;
-      if (got !== size) refuse(`Transfer incomplete: ${got} of ${size} bytes`);
-      await mkdir(dirname(target), { recursive: true });
+      if (size !== null && got !== size) refuse(`Transfer incomplete: ${got} of ${size} bytes`);
+      await this.placeable(target);
       await rename(partial, target);
       partial = null;
       return { bytes: got };
@@ -131,6 +132,25 @@ export class FtpPlugin {
       if (partial) await rm(partial, { force: true }).catch(() => {});
       this.end(cid);
     }
+  }
+
+  /**
+   * Makes the folders of a file of the data folder, following no link on the way: a link or a
+   * file where a folder belongs, or a folder where the file belongs, refuses the download.
+   */
+  private async placeable(target: string): Promise<void> {
+    const root = this.deps.filesDir;
+    let at = root;
+    for (const part of relative(root, dirname(target)).split(sep).filter(Boolean)) {
+      at = join(at, part);
+      const found = await lstat(at).catch(() => null);
+      if (!found) await mkdir(at).catch((e: { code?: string }) => { if (e?.code !== 'EEXIST') throw e; });
+      else if (!found.isDirectory()) refuse('Not a folder of the data folder: ' + relative(dirname(root), at));
+    }
+    const real = await realpath(dirname(target));
+    const realRoot = await realpath(root);
+    if (real !== realRoot && !real.startsWith(realRoot + sep)) refuse('Not a folder of the data folder');
+    if ((await lstat(target).catch(() => null))?.isDirectory()) refuse('Not a file of the data folder: ' + relative(dirname(root), target));
   }
 
   /** A page connection ended: its clients close, their transfers fail and leave nothing. */
@@ -168,6 +188,12 @@ export class FtpPlugin {
     return out;
   }
 
+  /** Host paths in a message, named from the data folder. */
+  private relativePaths(text: string): string {
+    const root = dirname(this.deps.filesDir) + sep;
+    return text.split(root).join('');
+  }
+
   private asRefusal(e: unknown, entry: Entry): Refusal {
     if (e && typeof e === 'object' && !(e instanceof Error) && 'message' in e) {
       const r = e as Refusal;
@@ -175,7 +201,7 @@ export class FtpPlugin {
     }
     if (e instanceof FTPError) return { code: e.code, message: this.scrub(e.message, entry) };
     const code = (e as { code?: unknown })?.code;
-    const message = this.scrub(e instanceof Error ? e.message : String(e), entry);
+    const message = this.scrub(this.relativePaths(e instanceof Error ? e.message : String(e)), entry);
     return typeof code === 'string' || typeof code === 'number' ? { code, message } : { message };
   }
 }

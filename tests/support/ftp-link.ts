@@ -15,6 +15,8 @@ export interface FtpLink {
   cut(): void;
   /** Data connections end early and cleanly, as if the file were shorter; control goes on. */
   truncate(): void;
+  /** Commands the link answers itself as not implemented, as a server without them would. */
+  refused: Set<string>;
   /** Data bytes handed to the phone so far. */
   delivered(): number;
   close(): Promise<void>;
@@ -94,7 +96,19 @@ export async function openFtpLink(store: { host: string; port: number }, rate = 
   const control = createServer((phone) => {
     track(phone);
     const upstream = track(connect(store.port, store.host));
-    phone.pipe(upstream);
+    let asked = '';
+    phone.setEncoding('utf8');
+    phone.on('data', (text: string) => {
+      asked += text;
+      let cut: number;
+      while ((cut = asked.indexOf('\n')) >= 0) {
+        const line = asked.slice(0, cut + 1);
+        asked = asked.slice(cut + 1);
+        const verb = line.trim().split(' ')[0].toUpperCase();
+        if (link.refused.has(verb)) phone.write(`502 ${verb} not implemented\r\n`);
+        else upstream.write(line);
+      }
+    });
     let pending = '';
     upstream.setEncoding('utf8');
     upstream.on('data', async (text: string) => {
@@ -136,6 +150,7 @@ export async function openFtpLink(store: { host: string; port: number }, rate = 
     truncate() {
       for (const e of [...endings]) e();
     },
+    refused: new Set(),
     delivered: () => delivered,
     close: async () => {
       for (const s of sockets) s.destroy();

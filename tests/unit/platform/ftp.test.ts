@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFtpClient, type FtpError } from '../../../www/platform/ftp';
@@ -141,6 +142,41 @@ describe('FTP plugin', () => {
     const out = await running;
     expect(out.error?.message).toMatch(/incomplete/i);
     expect(existsSync(join(files(), 'short.pdf'))).toBe(false);
+  });
+
+  it('a store that refuses SIZE still serves a whole file, the transfer\'s end deciding', async () => {
+    link = await openFtpLink(store);
+    link.refused.add('SIZE');
+    usePort(link.port);
+    const out = await fetchFile('files/QNL/PDF/guide.pdf', dataFileUrl('nosize.pdf'));
+    expect(out.error).toBeUndefined();
+    expect(out.progress.at(-1)).toBe(1);
+    expect(readFileSync(join(files(), 'nosize.pdf')).equals(BIG)).toBe(true);
+  });
+
+  it('writes no file through a link out of the data folder, and names no host path in its errors', async () => {
+    usePort(store.port);
+    const away = mkdtempSync(join(tmpdir(), 'away-'));
+    symlinkSync(away, join(files(), 'linked'));
+    mkdirSync(join(files(), 'taken.pdf'));
+    try {
+      for (const [local, error] of [
+        [dataFileUrl('linked', 'tone.mp3'), /not a folder of the data folder: files\/linked/i],
+        [dataFileUrl('taken.pdf'), /not a file of the data folder: files\/taken\.pdf/i],
+      ] as const) {
+        const out = await fetchFile('files/QNL/audio/tone.mp3', local);
+        expect(out.error?.message, local ?? '').toMatch(error);
+        expect(out.error?.message).not.toContain(unitDevice().dataDir);
+      }
+      expect(readdirSync(away)).toEqual([]);
+      expect(partials()).toEqual([]);
+      // the plugin still downloads
+      expect((await fetchFile('files/QNL/audio/tone.mp3', dataFileUrl('tone.mp3'))).progress.at(-1)).toBe(1);
+    } finally {
+      rmSync(join(files(), 'linked'));
+      rmSync(join(files(), 'taken.pdf'), { recursive: true });
+      rmSync(away, { recursive: true, force: true });
+    }
   });
 
   const badLocals = [
