@@ -140,6 +140,7 @@ export class FtpPlugin {
    */
   private async placeable(target: string): Promise<void> {
     const root = this.deps.filesDir;
+    await mkdir(root, { recursive: true });
     let at = root;
     for (const part of relative(root, dirname(target)).split(sep).filter(Boolean)) {
       at = join(at, part);

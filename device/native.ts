@@ -1,8 +1,8 @@
 // The emulated phone's native side: one object per device over its data folder.
 // It answers the page's bridge calls and pushes device events to the page.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
 import { localPathOfUrl } from './data_files';
 import { FtpPlugin, type FtpSettings } from './ftp';
 import { PhoneServices } from './phone_services';
@@ -107,6 +107,19 @@ export class DeviceNative {
     );
     this.register('ftp', this.ftp.methods());
     this.fileApps = opts.fileApps ?? [...DEFAULT_FILE_APPS];
+    this.register('file', {
+      // a file of the data folder, reached without a link out of it; folders are kept
+      remove: ([url]) => {
+        const path = localPathOfUrl(this.filesDir, url);
+        const found = path ? lstatSync(path, { throwIfNoEntry: false }) : undefined;
+        if (!path || !found) throw { code: 1, message: 'File not found' };
+        const root = realpathSync(this.filesDir);
+        const folder = realpathSync(dirname(path));
+        if (found.isDirectory() || (folder !== root && !folder.startsWith(root + sep))) throw { code: 1, message: 'Not a file of the data folder' };
+        rmSync(path);
+        return null;
+      },
+    });
     this.register('fileOpener', {
       open: ([url, type]) => {
         const path = localPathOfUrl(this.filesDir, url);

@@ -1,6 +1,7 @@
 // The device file system: the app's packaged folder, its data folder and its folder on the
 // external storage, as URLs served by the device host. A name becomes part of a local path only
 // when it is one plain name; every part of a data-folder URL is percent-encoded.
+import { callNative } from './bridge';
 
 function folderUrl(path: string): string {
   return new URL(path, location.href).href;
@@ -102,4 +103,23 @@ export function isDataFileUrl(url: unknown): url is string {
 export function dataFileUrl(...parts: string[]): string | null {
   if (parts.length === 0 || !parts.every(isPlainName)) return null;
   return fileSystem.dataDirectory + parts.map(encodeURIComponent).join('/');
+}
+
+/** Removes a file of the data folder; what the device refuses stays a console line. */
+export function removeDataFile(url: string, done?: () => void): void {
+  const end = (): void => {
+    try {
+      done?.();
+    } catch (e) {
+      console.error('files: callback failed', e);
+    }
+  };
+  if (!isDataFileUrl(url)) {
+    queueMicrotask(end);
+    return;
+  }
+  callNative('file', 'remove', [url]).then(end, (e: { message?: string }) => {
+    console.log('files: ' + url + ' not removed: ' + String(e?.message ?? e));
+    end();
+  });
 }

@@ -259,7 +259,7 @@ describe('the download queue', () => {
       expect(alerts()).toEqual([]);
       expect(await rows('SELECT id_book FROM mybooks')).toEqual([{ id_book: 2 }]);
       expect(readdirSync(native().partialDir)).toEqual([]);
-      if (c.file !== 'not-a-pdf.pdf') expect(existsSync(localFile(LIBRARY, c.file))).toBe(false);
+      expect(existsSync(localFile(LIBRARY, c.file))).toBe(false);
     });
   }
 

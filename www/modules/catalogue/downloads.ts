@@ -2,7 +2,7 @@
 // on the device, and otherwise fetches it from the FTP content store into the data folder with
 // a progress bar on the card, one download at a time, the further taps queued meanwhile.
 import { fadeIn, fadeOut } from '../../platform/dom';
-import { dataFileUrl, isPlainName } from '../../platform/files';
+import { dataFileUrl, isPlainName, removeDataFile } from '../../platform/files';
 import { createFtpClient, type FtpError } from '../../platform/ftp';
 import { httpRequest } from '../../platform/http';
 import { openPdf } from '../../platform/pdf';
@@ -271,7 +271,8 @@ export class DownloadQueue {
     if (this.host.rules.probe === 'pdf') {
       openPdf(run.job.localPath, () => this.record(run), (e) => {
         console.log('ftp: Download error=the downloaded file does not open: ' + text(e));
-        this.failed(run);
+        // a file left in place would be taken for a download at the next tap
+        removeDataFile(run.job.localPath, () => this.failed(run));
       });
       return;
     }
