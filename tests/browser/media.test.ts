@@ -62,6 +62,107 @@ test.describe('PDF viewer page', () => {
     expect(Number(shown.pages)).toBeGreaterThan(0);
   });
 
+  test('pinching and a double tap zoom it, drawn again sharp, with the point under the fingers kept', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false });
+    putFiles(s);
+    // as in the app: the viewer in an inline frame under a bar, on a page that does not scale
+    const BAR = 48;
+    await s.page.goto(s.device.url + '/__control/state');
+    await s.page.evaluate(({ src, bar }) => {
+      document.head.innerHTML = '<meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">';
+      document.body.style.margin = '0';
+      document.body.innerHTML = `<div style="height:${bar}px"></div><iframe style="display:block;border:0;width:100vw;height:calc(100vh - ${bar}px)"></iframe>`;
+      document.querySelector('iframe')!.src = src;
+    }, { src: s.device.url + '/platform/pdf_viewer.html?file=' + encodeURIComponent(dataUrl(s, 'guide one.pdf')), bar: BAR });
+    const viewer = s.page.frameLocator('iframe');
+    const frame = (await (await s.page.$('iframe'))!.contentFrame())!;
+    await expect(viewer.locator('body')).toHaveAttribute('data-drawn', /^[1-9]/);
+
+    type Point = { x: number; y: number };
+    type Spot = { page: number; u: number; v: number };
+    // the page under a point of the frame, and where on that page
+    const spotAt = (p: Point) => frame.evaluate(({ x, y }): Spot => {
+      const els = Array.from(document.querySelectorAll('.pdf-page'));
+      const page = els.findIndex((el) => {
+        const r = el.getBoundingClientRect();
+        return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+      });
+      const r = els[page].getBoundingClientRect();
+      return { page, u: (x - r.left) / r.width, v: (y - r.top) / r.height };
+    }, p);
+    const pointOf = (spot: Spot) => frame.evaluate(({ page, u, v }): Point => {
+      const r = document.querySelectorAll('.pdf-page')[page].getBoundingClientRect();
+      return { x: r.left + u * r.width, y: r.top + v * r.height };
+    }, spot);
+    // once the page is drawn again at the zoom: its canvas's CSS width and pixel width
+    const drawnAt = async (zoom: number, page: number) => {
+      await expect(viewer.locator('body')).toHaveAttribute('data-zoom', String(zoom));
+      await expect(viewer.locator('.pdf-page').nth(page)).toHaveAttribute('data-zoom', String(zoom));
+      return frame.evaluate((page) => {
+        const c = document.querySelectorAll('.pdf-page')[page].querySelector('canvas')!;
+        return { css: c.getBoundingClientRect().width, px: c.width };
+      }, page);
+    };
+
+    // touches of the phone's screen, a fixed time apart whatever the machine's load
+    const cdp = await s.context.newCDPSession(s.page);
+    let clock = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => {
+      clock += 0.02;
+      return cdp.send('Input.dispatchTouchEvent', { type, timestamp: clock, touchPoints: points.map((p, i) => ({ x: p.x, y: p.y + BAR, id: i + 1 })) });
+    };
+    const pinch = async (from: Point, to: Point, gapFrom: number, gapTo: number) => {
+      const STEPS = 8;
+      for (let i = 0; i <= STEPS; i++) {
+        const k = i / STEPS;
+        const c = { x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k };
+        const half = (gapFrom + (gapTo - gapFrom) * k) / 2;
+        await touch(i === 0 ? 'touchStart' : 'touchMove', [{ x: c.x - half, y: c.y }, { x: c.x + half, y: c.y }]);
+      }
+      await touch('touchEnd', []);
+    };
+    const doubleTap = async (p: Point) => {
+      for (let i = 0; i < 2; i++) {
+        await touch('touchStart', [p]);
+        await touch('touchEnd', []);
+      }
+    };
+    const near = (a: Point, b: Point) => {
+      expect(Math.abs(a.x - b.x)).toBeLessThan(3);
+      expect(Math.abs(a.y - b.y)).toBeLessThan(3);
+    };
+
+    const fit = await drawnAt(1, 0);
+    // fingers moving five times apart and a little aside: held at four times, the point follows them
+    const held = await spotAt({ x: 180, y: 250 });
+    await pinch({ x: 180, y: 250 }, { x: 170, y: 270 }, 40, 200);
+    const four = await drawnAt(4, held.page);
+    expect(four.css).toBeCloseTo(fit.css * 4, 0);
+    expect(four.px).toBeGreaterThanOrEqual(four.css * 2 - 2);
+    near(await pointOf(held), { x: 170, y: 270 });
+
+    // far from the screen a page keeps no large canvas
+    await frame.evaluate(() => document.querySelectorAll('.pdf-page')[3].scrollIntoView());
+    await drawnAt(4, 3);
+    await expect(viewer.locator('.pdf-page').nth(0).locator('canvas')).toHaveCount(0);
+
+    // a double tap goes back to the fitted width, the tapped line where it was
+    const tapped = await spotAt({ x: 200, y: 300 });
+    await doubleTap({ x: 200, y: 300 });
+    const back = await drawnAt(1, tapped.page);
+    expect(back.css).toBeCloseTo(fit.css, 0);
+    expect(back.px).toBe(fit.px);
+    expect(Math.abs((await pointOf(tapped)).y - 300)).toBeLessThan(3);
+
+    // and another zooms in twice around the tap
+    const second = await spotAt({ x: 100, y: 400 });
+    await doubleTap({ x: 100, y: 400 });
+    const two = await drawnAt(2, second.page);
+    expect(two.css).toBeCloseTo(fit.css * 2, 0);
+    expect(two.px).toBeGreaterThanOrEqual(two.css * 2 - 2);
+    near(await pointOf(second), { x: 100, y: 400 });
+  });
+
   test('shows nothing but a message for another address or a file that is no PDF', async ({ openStack }) => {
     const s = await openStack({ servers: false, open: false });
     putFiles(s);
