@@ -126,6 +126,14 @@ test.describe('congress guide', () => {
     await expect(page.locator('#c-speaker-name')).toHaveText('Prof. James Whitfield');
     await expect(page.locator('#c-speaker-resume li')).toHaveText(['Atrial fibrillation', 'Anticoagulation']);
     await expect(page.locator('#c-speaker-others')).toHaveText('Speaks at both sessions on rhythm disorders.');
+    // a long unbroken name wraps inside the screen
+    const edges = await page.locator('#c-speaker-name').evaluate((el) => {
+      el.textContent = 'Prof.' + 'W'.repeat(120);
+      const box = el.getBoundingClientRect();
+      return { left: box.left, right: box.right, width: document.documentElement.clientWidth };
+    });
+    expect(edges.left).toBeGreaterThanOrEqual(0);
+    expect(edges.right).toBeLessThanOrEqual(edges.width);
 
     // back through each screen
     await page.locator('#bto-back').click();
