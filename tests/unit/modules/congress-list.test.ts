@@ -356,7 +356,7 @@ describe('refresh by pull', () => {
     expect(cardNames()).toEqual(['Tumour Board Forum']);
   });
 
-  it('the lectures tab installs the details refresh; the directions tab removes it', async () => {
+  it('the lectures tab installs the details refresh; directions without the map service fall back to it', async () => {
     await h.server.answer(PATHS.lectures, json(DEMO.lectures));
     document.querySelector<HTMLElement>('[data-tab="#tablectures"]')!.click();
     pullDown('congress-details');
@@ -366,10 +366,9 @@ describe('refresh by pull', () => {
     window.byMap = undefined;
     document.querySelector<HTMLElement>('[data-tab="#tablectures"]')!.click();
     document.querySelector<HTMLElement>('[data-tab="#tabdirections"]')!.click();
-    expect(document.querySelector('.ptr-indicator')).toBeNull();
+    expect(document.querySelectorAll('.ptr-indicator')).toHaveLength(1);
     pullDown('congress-details');
-    await settled();
-    expect(requested()).toEqual([]);
+    await until(() => requested().includes(PATHS.lectures));
   });
 });
 
