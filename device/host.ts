@@ -17,6 +17,7 @@ import { hasNetwork, type NetworkGateway } from './gateway';
 import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from './guards';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
 import { registerPhoneRoutes } from './phone_routes';
+import { claimWebStorage } from './web_storage';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_ROOT = join(REPO_ROOT, 'www');
@@ -248,6 +249,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   const app: FastifyInstance = Fastify({ logger: false });
   app.addHook('onRequest', async (req, reply) => {
     if (!isOwnHost(req.raw)) return reply.code(403).type('text/plain').send('Forbidden');
+    claimWebStorage(req.raw, reply.raw, native.installId);
     // a page of another origin can send a plain POST without asking first, but not a JSON one
     if (req.method === 'POST' && req.url.startsWith('/__control/') && !isJsonRequest(req.raw)) {
       return reply.code(415).send({ error: 'a control call sends JSON' });

@@ -137,6 +137,11 @@ export class DeviceNative {
     });
   }
 
+  /** One data folder, one install: a new or emptied folder is a new install, with a new id. */
+  get installId(): string {
+    return this.info.uuid;
+  }
+
   /** The device's id stays with its data folder. */
   private loadUuid(): string {
     const file = join(this.dataDir, 'device.json');

@@ -96,6 +96,8 @@ async function main(): Promise<void> {
 
   // the app reaches the content server through the device's network, cut while it is offline
   const gateway = await startGateway({ target: servers.content.url });
+  // pictures in the replies go the same way, so offline they fail as every other request
+  servers.content.setPublicUrl(gateway.url);
   const dataDir = resolve(values.data ?? join(REPO_ROOT, '.data', 'device'));
   let settingsFile = values.settings ? resolve(values.settings) : undefined;
   if (!settingsFile) {

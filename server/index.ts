@@ -30,6 +30,8 @@ export interface ContentServer {
   db: Db;
   /** What the start changed in the store to bring it in line with the content folder. */
   sync: SyncReport;
+  /** Names the server by this address in the media links it hands out, e.g. a gateway in front of it. */
+  setPublicUrl(url: string): void;
   close(): Promise<void>;
 }
 
@@ -48,9 +50,10 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
   const content = readContent(contentDir);
   const db = openStore(opts.dataDir ?? DEFAULT_DATA_DIR);
   let url = '';
+  let publicUrl = settings.publicUrl;
   try {
     const sync = syncContent(db, content);
-    const app = buildContentApp({ db, settings, baseUrl: () => settings.publicUrl || url, now: Date.now }, contentDir);
+    const app = buildContentApp({ db, settings, baseUrl: () => publicUrl || url, now: Date.now }, contentDir);
     await app.listen({ host: settings.host, port: settings.httpPort });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.httpPort;
@@ -60,6 +63,9 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
       url,
       db,
       sync,
+      setPublicUrl: (next) => {
+        publicUrl = next;
+      },
       close: () => {
         closing ??= app.close().then(
           () => void db.close(),

@@ -1,5 +1,5 @@
 // The four catalogues against the real content server: from home to the cards, folders two deep,
-// paging, search, and the same cards after a restart without network.
+// paging, search, and the same cards after a restart without network, when the covers cannot load.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/stack';
 import { activePanel, openAccepted } from '../support/app';
@@ -60,6 +60,38 @@ function watchLists(page: Page): string[] {
     if (m) seen.push(m[1] + ' ' + String(JSON.parse(r.postData() ?? '{}').id_folder));
   });
   return seen;
+}
+
+interface PictureLog { urls: string[]; loaded: string[]; failed: string[]; replies: Promise<string>[] }
+
+/** The pictures of the content the page asks for and how each ended, and the texts of the replies from `server`. */
+function watchPictures(page: Page, server: string): PictureLog {
+  const log: PictureLog = { urls: [], loaded: [], failed: [], replies: [] };
+  const picture = (url: string) => new URL(url).pathname.startsWith('/media/');
+  page.on('request', (r) => {
+    if (picture(r.url())) log.urls.push(r.url());
+  });
+  page.on('requestfinished', (r) => {
+    if (picture(r.url())) void r.response().then((res) => log[res?.ok() ? 'loaded' : 'failed'].push(r.url()));
+  });
+  page.on('requestfailed', (r) => {
+    if (picture(r.url())) log.failed.push(r.url());
+  });
+  page.on('response', (res) => {
+    if (res.url().startsWith(server + '/com.')) log.replies.push(res.text().catch(() => ''));
+  });
+  return log;
+}
+
+async function picturesSettled(log: PictureLog): Promise<void> {
+  await expect.poll(() => log.loaded.length + log.failed.length).toBe(log.urls.length);
+}
+
+const origins = (urls: string[]) => [...new Set(urls.map((u) => new URL(u).origin))];
+
+/** Every cover of the list has failed to load and left its placeholder. */
+async function coversMissing(page: Page, list: string): Promise<void> {
+  await expect(page.locator(`#${list} .crd-header:not(.cover-missing)`)).toHaveCount(0);
 }
 
 test.describe('catalogues', () => {
@@ -159,9 +191,11 @@ test.describe('catalogues', () => {
     await expect(page.locator('#library .searchbar-not-found')).toBeHidden();
   });
 
-  test('a restart without network shows the same cards from the local tables', async ({ openStack }) => {
+  test('covers come through the device\'s network; a restart without network shows the same cards, covers as placeholders', async ({ openStack }) => {
     const stack = await openStack({ open: false });
     const { page } = stack;
+    const gateway = new URL(String(stack.settings.ip)).origin;
+    const online = watchPictures(page, gateway);
     await signInFromTile(stack);
     for (const w of WALKS) {
       await tile(page, w.tile).click();
@@ -171,26 +205,43 @@ test.describe('catalogues', () => {
       await page.locator('#bto-back').click();
       await page.locator('#bto-back').click();
     }
+    // online the covers come through the device's network, and every picture a reply names is there
+    await picturesSettled(online);
+    expect(online.urls.length).toBeGreaterThan(0);
+    expect(origins(online.urls)).toEqual([gateway]);
+    expect(online.failed).toEqual([]);
+    await expect(page.locator('.cover-missing')).toHaveCount(0);
+    const replies = await Promise.all(online.replies);
+    const named = replies.flatMap((text) => text.match(/https?:\/\/[^"\s]+\/media\/[^"\s]+/g) ?? []);
+    expect(named.length).toBeGreaterThan(0);
+    expect(origins(named)).toEqual([gateway]);
+    expect(replies.filter((text) => text.includes(stack.serverUrl!))).toEqual([]);
 
     await stack.restartDevice({ device: { connection: 'none' }, open: false });
     const offline = stack.page;
     const asked: string[] = [];
-    const server = new URL(String(stack.settings.ip)).origin;
     offline.on('request', (r) => {
-      // the sign-in record of the start is attempted offline too, and fails
-      if (r.url().startsWith(server) && !r.url().endsWith('/register_logger')) asked.push(r.url());
+      // the sign-in record of the start is attempted offline too, and fails; so do the covers
+      if (r.url().startsWith(gateway) && !r.url().endsWith('/register_logger') && !r.url().includes('/media/')) asked.push(r.url());
     });
+    const pictures = watchPictures(offline, gateway);
     await openAccepted(stack);
     expect(stack.device.native.connectionType()).toBe('none');
     for (const w of WALKS) {
       await tile(offline, w.tile).click();
       await showsCards(offline, w.list, w.topCards);
+      await coversMissing(offline, w.list);
       await offline.locator('#' + w.folder).click();
       await showsCards(offline, w.folderList, w.folderCards);
+      await coversMissing(offline, w.folderList);
       await expect(offline.locator('#hud-layer .hud')).toHaveCount(0);
       await offline.locator('#bto-back').click();
       await offline.locator('#bto-back').click();
     }
     expect(asked).toEqual([]);
+    expect(await offline.locator('.crd-header.cover-missing').count()).toBeGreaterThan(0);
+    await picturesSettled(pictures);
+    expect(origins(pictures.urls)).toEqual([gateway]);
+    expect(pictures.loaded).toEqual([]);
   });
 });

@@ -147,6 +147,31 @@ test.describe('device host', () => {
     expect(await s.page.evaluate(() => window.__t.device.getConnectionType())).toBe('none');
   });
 
+  test('a page load that brings another install, or none, empties the page\'s storage; the rest leave it', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false, device: { built: true } });
+    // node:http, as fetch sets Sec-Fetch-Mode itself
+    const load = (headers: Record<string, string>) => new Promise<{ status: number; clears: string | null; cookie: string | null }>((resolve, reject) => {
+      http.get(s.device.url + '/', { headers }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, clears: (res.headers['clear-site-data'] as string | undefined) ?? null, cookie: res.headers['set-cookie']?.[0].split(';')[0] ?? null });
+      }).on('error', reject);
+    });
+    const navigate = { 'Sec-Fetch-Mode': 'navigate' };
+    const first = await load(navigate);
+    expect(first).toMatchObject({ status: 200, clears: '"storage"', cookie: `device-install-${s.device.port}=${s.device.native.installId}` });
+    const etag = (await fetch(s.device.url + '/')).headers.get('etag')!;
+    const cases: [string, Record<string, string>, { status: number; clears: string | null }][] = [
+      ['this install', { ...navigate, Cookie: first.cookie! }, { status: 200, clears: null }],
+      ['this install, cached', { ...navigate, Cookie: first.cookie!, 'If-None-Match': etag }, { status: 304, clears: null }],
+      // a page cached from the last install is sent whole, so the browser acts on the headers
+      ['another install, cached', { ...navigate, Cookie: `device-install-${s.device.port}=gone`, 'If-None-Match': etag }, { status: 200, clears: '"storage"' }],
+      ['another device\'s install', { ...navigate, Cookie: `device-install-1=${s.device.native.installId}` }, { status: 200, clears: '"storage"' }],
+      // the page's own requests never clear what it stored
+      ['a fetch of the page', { 'Sec-Fetch-Mode': 'cors' }, { status: 200, clears: null }],
+    ];
+    for (const [name, headers, want] of cases) expect(await load(headers), name).toMatchObject(want);
+  });
+
   test('the hardware back button is delivered; left alone it leaves the app', async ({ openStack }) => {
     const s = await openStack({ servers: false, open: false });
     await openBridgePage(s);

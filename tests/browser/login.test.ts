@@ -101,16 +101,24 @@ test('sign-in: checks, server refusals, offline, then success with home', async 
   expect(stack.consoleLines().filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
 });
 
-test('the session survives a restart of the device', async ({ openStack }) => {
+test('the session survives a restart of the device; a fresh install in the same browser starts at the terms', async ({ openStack }) => {
   const stack = await openStack();
   await reachSignIn(stack.page);
   await signIn(stack.page, 'demo@quenlore.example', 'demo1234');
   await expect.poll(() => activePanel(stack.page)).toBe('home');
+  const stored = () => stack.page.evaluate(() => ({ terms: localStorage.getItem('AcceptTerms'), token: localStorage.getItem('token') }));
+  expect(await stored()).toEqual({ terms: 'yes', token: expect.any(String) });
 
   await stack.restartDevice({ keep: true });
   await waitForLogin(stack.page);
   expect(await gate(stack.page)).toBe('open');
   await expect(stack.page.locator('#login')).toBeHidden();
+
+  // the browser's profile stays; the page's storage went with the old install
+  await stack.restartDevice({ keep: false });
+  await expect(stack.page.locator('#dialogs.view-active #terms.panel.active')).toBeVisible({ timeout: 20000 });
+  expect(await stored()).toEqual({ terms: null, token: null });
+  await reachSignIn(stack.page);
 });
 
 test('an expired session leads back to sign-in with the form reset', async ({ openStack }) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGateway } from '../../device/gateway';
 import type { ContentServer } from '../../server/index';
 import { call, digest, FULLDATE, listBody, removeTemps, SERVICE, SETTINGS, signIn, snapshot, startTestServer } from './support';
 
@@ -124,16 +125,36 @@ describe('content calls', () => {
     c.check(r.json);
   });
 
-  it('serves the media that items and congresses point at', async () => {
+  /** A cover, a congress's photo and poster and a speaker's photo, as the replies name them. */
+  async function mediaLinks(): Promise<string[]> {
     const list = await call(base, `${SERVICE}/pdf/getbyfolder`, { token, key, body: listBody() });
     const congresses = await call(base, `${SERVICE}/congress/get/id_app/${app}/`, { token, key });
     const speaker = await call(base, `${SERVICE}/speaker/201`, { token, key });
-    for (const url of [list.json.list_items[0].cover, congresses.json[0].poster, speaker.json.photo]) {
+    return [list.json.list_items[0].cover, congresses.json[0].photo, congresses.json[0].poster, speaker.json.photo];
+  }
+
+  it('serves the media that items and congresses point at', async () => {
+    for (const url of await mediaLinks()) {
       expect(url.startsWith(`${base}/media/`)).toBe(true);
       const res = await fetch(url);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
     }
+  });
+
+  it('names the address it is given in its media links, such as a gateway in front of it', async () => {
+    const gateway = await startGateway({ target: base });
+    server.setPublicUrl(gateway.url);
+    try {
+      for (const url of await mediaLinks()) {
+        expect(url.startsWith(`${gateway.url}/media/`)).toBe(true);
+        expect((await fetch(url)).status).toBe(200);
+      }
+    } finally {
+      server.setPublicUrl('');
+      await gateway.close();
+    }
+    expect((await mediaLinks()).every((url) => url.startsWith(`${base}/media/`))).toBe(true);
   });
 
   it('answers an unknown lecture or speaker with 404 "013"', async () => {

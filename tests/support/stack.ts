@@ -1,6 +1,7 @@
 // The whole system for one browser test: the content server and FTP store on free ports,
 // a settings file pointing the app at them, an emulated device, and Chromium as its web
-// view in a persistent context whose profile lives in the device's data folder.
+// view in a persistent context. Its profile lives beside the device's data folder, as the browser
+// that opens `npm start`'s address keeps its own: a fresh device meets a browser that knew the last one.
 import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { startGateway, type NetworkGateway } from '../../device/gateway';
 import { startDevice, type RunningDevice, type StartDeviceOptions } from '../../device/host';
+import { startServers, type Servers } from '../../server/index';
+import { loadSettings, type ServerSettings } from '../../server/settings';
 
 const SUPPORT_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = resolve(SUPPORT_DIR, '..', '..');
@@ -34,8 +37,6 @@ export interface StackOptions {
 }
 
 export interface AlertRecord { title: string; message: string }
-
-interface ServersLike { close(): Promise<void> }
 
 export interface Stack {
   page: Page;
@@ -63,7 +64,7 @@ export interface Stack {
   /** Rewrites the settings file with these replacements on top of the current ones. */
   writeSettings(overrides: Record<string, unknown>): void;
   removeSettings(): void;
-  /** Stops the device and its web view and starts them again; keep: false starts from an empty data folder. */
+  /** Stops the device and its web view and starts them again; keep: false starts from an empty data folder (the browser's profile stays). */
   restartDevice(o?: { keep?: boolean; device?: DeviceSetup; open?: string | false }): Promise<void>;
   close(): Promise<void>;
 }
@@ -100,40 +101,19 @@ export async function launchWebView(userDataDir: string, o: { platform?: string;
   return context;
 }
 
-async function loadServerModule(): Promise<{
-  startServers: (o: Record<string, unknown>) => Promise<Record<string, unknown>>;
-  loadSettings?: () => Record<string, unknown>;
-} | null> {
-  try {
-    const mod = (await import('../../server/index')) as Record<string, unknown>;
-    if (typeof mod.startServers !== 'function') return null;
-    let loadSettings: (() => Record<string, unknown>) | undefined;
-    try {
-      const s = (await import('../../server/settings')) as Record<string, unknown>;
-      if (typeof s.loadSettings === 'function') loadSettings = s.loadSettings as () => Record<string, unknown>;
-    } catch { /* settings only through the server */ }
-    return { startServers: mod.startServers as never, loadSettings };
-  } catch (e) {
-    if (existsSync(join(REPO_ROOT, 'server', 'index.ts'))) throw e;
-    return null;
-  }
-}
-
-/** The app's settings pointing at the servers: their address, FTP store and shared secrets. */
-function serverSettings(servers: Record<string, unknown>, own: Record<string, unknown> | undefined): Record<string, unknown> {
-  const content = (servers.content ?? servers.http) as { url?: string } | undefined;
-  const ftp = servers.ftp as { host?: string; port?: number } | undefined;
-  const out: Record<string, unknown> = {};
-  if (content?.url) out.ip = content.url;
-  if (ftp?.host) out.ftp_domain = ftp.host;
-  if (typeof ftp?.port === 'number') out.ftp_port = ftp.port;
-  const s = { ...own, ...((servers.settings as Record<string, unknown> | undefined) ?? {}) };
-  const copy: [string, string][] = [
-    ['ftpUser', 'ftp_user'], ['ftpPassword', 'ftp_password'], ['databaseKey', 'database_key'],
-    ['basicAuth', 'basic_auth'], ['appId', 'app_id'], ['sponsorId', 'sponsor_id'],
-  ];
-  for (const [from, to] of copy) if (s[from] !== undefined) out[to] = s[from];
-  return out;
+/** The app's settings pointing at the servers: their address (`ip`), FTP store and shared secrets. */
+function serverSettings(ip: string, servers: Servers, own: ServerSettings): Record<string, unknown> {
+  return {
+    ip,
+    ftp_domain: servers.ftp.host,
+    ftp_port: servers.ftp.port,
+    ftp_user: own.ftpUser,
+    ftp_password: own.ftpPassword,
+    database_key: own.databaseKey,
+    basic_auth: own.basicAuth,
+    app_id: own.appId,
+    sponsor_id: own.sponsorId,
+  };
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -149,22 +129,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
   try {
     if (opts.servers !== false) {
-      const mod = await loadServerModule();
-      if (mod) {
-        const started = await mod.startServers({ dataDir: join(root, 'server'), httpPort: 0, ftpPort: 0 });
-        cleanups.push(() => (started as unknown as ServersLike).close());
-        settings = { ...settings, ...serverSettings(started, mod.loadSettings?.()) };
-        serverUrl = typeof settings.ip === 'string' ? settings.ip : null;
-        if (serverUrl) {
-          // the app reaches the server through the device's network, cut while it is offline
-          const net = await startGateway({ target: serverUrl });
-          gateway = net;
-          cleanups.push(() => net.close());
-          settings.ip = net.url;
-        }
-        const f = started.ftp as { host?: string; port?: number } | undefined;
-        if (f?.host && typeof f.port === 'number') ftp = { host: f.host, port: f.port };
-      }
+      const started = await startServers({ dataDir: join(root, 'server'), httpPort: 0, ftpPort: 0 });
+      cleanups.push(() => started.close());
+      serverUrl = started.content.url;
+      // the app reaches the server through the device's network, cut while it is offline, and so do its pictures
+      const net = await startGateway({ target: serverUrl });
+      gateway = net;
+      cleanups.push(() => net.close());
+      started.content.setPublicUrl(net.url);
+      settings = { ...settings, ...serverSettings(net.url, started, loadSettings()) };
+      ftp = { host: started.ftp.host, port: started.ftp.port };
     }
     settings = { ...settings, ...opts.settings };
     if (!opts.noSettingsFile) writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
@@ -188,7 +162,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const boot = async (fresh: boolean, open: string | false): Promise<void> => {
     device = await startDevice({ dataDir, settingsFile, fresh, port, gateway, ...(ftp ? { ftp: { port: ftp.port } } : {}), ...deviceSetup });
     port = device.port;
-    const userDataDir = join(dataDir, 'browser');
+    const userDataDir = join(root, 'browser');
     mkdirSync(userDataDir, { recursive: true });
     try {
       context = await launchWebView(userDataDir, { platform: deviceSetup.platform, mapsRequests: maps, maps: opts.maps });
