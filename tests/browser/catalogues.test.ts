@@ -155,6 +155,32 @@ test.describe('catalogues', () => {
     await expect(cards).toHaveCount(250);
   });
 
+  test('the Leaflet Archive of 120 items: scrolling past its first page asks the server for the second', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    const { page } = stack;
+    const asked: [number, number][] = [];
+    page.on('request', (r) => {
+      if (!/\/rest\/pdf\/getbyfolder$/.test(r.url())) return;
+      const body = JSON.parse(r.postData() ?? '{}');
+      asked.push([body.id_folder, body.asked_page]);
+    });
+    await signInFromTile(stack);
+    await tile(page, '#library').click();
+    await page.locator('#card-pdf-1300').click();
+    const cards = page.locator('#content-pdf-children > *');
+    await expect(cards).toHaveCount(100);
+    await page.locator('#library-children').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(cards).toHaveCount(120);
+    await expect(cards.last()).toContainText('Leaflet 120');
+    expect(asked).toEqual([[0, 0], [1300, 0], [1300, 1]]);
+    const stored = await page.evaluate(() => new Promise<unknown>((resolve) => {
+      window.executeQuery!('SELECT COUNT(*) AS n FROM books WHERE id_parent = 1300', [], (_tx, rs) => resolve(rs.rows.item(0).n));
+    }));
+    expect(stored).toBe(120);
+  });
+
   test('search: two characters do nothing, the third searches, Enter, "Nothing found", clear', async ({ openStack }) => {
     const stack = await openStack({ open: false });
     const { page } = stack;
