@@ -11,6 +11,7 @@ import { startContentServer, type ContentServer } from '../server/index';
 import { run as runCatalogues } from './bench/catalogues';
 import { run as runDownloads } from './bench/downloads';
 import { run as runCongress } from './bench/congress';
+import { runLevel } from './bench/catalogue-level';
 import { build, closeWebView, loadApp, openWebView, round, verdict, median, type WebView } from './bench/support';
 
 const STATEMENTS = Number(process.env.BENCH_STATEMENTS) || 20000;
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
     ];
     process.stdout.write(out.join('\n'));
     await runCatalogues();
+    await runLevel();
     await runDownloads();
     await runCongress();
   } finally {

@@ -12,7 +12,8 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { REPO_ROOT, startDevice, type RunningDevice } from '../../device/host';
 import { chromiumArgs, chromiumPath } from '../../tests/support/chromium';
 import { buildPackage } from '../build-package';
-import { median, ms, verdict } from './support';
+import { CatalogueStore, ITEM_COLUMNS } from '../../www/modules/catalogue/store';
+import { median, ms, statementOf, statementsOf, verdict } from './support';
 
 const SYNC_ITEMS = 1000;
 const SYNC_ROUNDS = 5;
@@ -20,30 +21,25 @@ const SEARCH_ROWS = 10000;
 const SEARCH_ROUNDS = 15;
 const SYNC_GOAL = 3;
 const SEARCH_GOAL = 5;
-const PAGE = 100;
+export const PAGE = 100;
 const FOLDER_BASE = 50000;
 const TOPICS = ['blood pressure', 'cholesterol', 'exercise', 'diet', 'sleep', 'smoking', 'alcohol', 'stress'];
+const none = (): void => {};
 
-// what the app creates and runs (catalogue store)
-const CREATE = "CREATE TABLE IF NOT EXISTS 'books' (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, id_book int, cover varchar, title varchar, description varchar, filename varchar, id_type int, id_parent int, createdby varchar, updatedby varchar, created varchar, updated varchar)";
-const LOOKUP = "SELECT * FROM 'books' WHERE id_book = ?";
-const INSERT = "INSERT INTO 'books' (id_book, cover, title, description, filename, id_type, id_parent, createdby, updatedby, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
-const SEARCH = "SELECT * FROM 'books' WHERE (lower(title) LIKE ? OR lower(description) LIKE ?) AND id_parent = ? ORDER BY id_type DESC, id LIMIT ? OFFSET ?";
+export type Item = Record<string, string | number>;
 
-type Item = Record<string, string | number>;
-
-function item(id: number, parent: number, type = 1): Item {
+export function item(id: number, parent: number, type = 1): Item {
   const stamp = '2026-01-01 10:00:00';
   return { id, cover: '', title: 'Bench item ' + id, description: 'Item ' + id + ' of the bench', filename: `bench-${id}.pdf`, id_type: type, id_parent: parent, createdby: 'bench', updatedby: 'bench', created: stamp, updated: stamp, fulldate: stamp };
 }
 
 const folderItems = (round: number): Item[] => Array.from({ length: SYNC_ITEMS }, (_, i) => item((round + 1) * 100000 + i, FOLDER_BASE + round));
 const topLevel: Item[] = Array.from({ length: SYNC_ROUNDS }, (_, r) => ({ ...item(FOLDER_BASE + r, 0, 2), title: 'Bench folder ' + r }));
-const values = (it: Item): unknown[] => [it.id, it.cover, it.title, it.description, it.filename, it.id_type, it.id_parent, it.createdby, it.updatedby, it.created, it.updated];
+/** An item as the store's insert takes it: server id, then the ten columns. */
+const values = (it: Item): unknown[] => [it.id, ...ITEM_COLUMNS.map((c) => it[c])];
 
-
-/** The bench's own content server: the top level lists the folders, each folder its 1,000 items. */
-function listServer(): Promise<{ url: string; close(): Promise<void> }> {
+/** The bench's own content server: the PDF list of a folder is `list(folder)`. */
+export function listServer(list: (folder: number) => Item[]): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, database-key, client_type, Content-Type');
@@ -52,12 +48,11 @@ function listServer(): Promise<{ url: string; close(): Promise<void> }> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       if (req.method === 'OPTIONS' || req.method === 'HEAD') return void res.writeHead(204).end();
-      let list: Item[] = [];
+      let items: Item[] = [];
       if (req.url?.endsWith('/pdf/getbyfolder')) {
-        const folder = Number((JSON.parse(Buffer.concat(chunks).toString() || '{}') as { id_folder?: number }).id_folder);
-        list = folder === 0 ? topLevel : folder >= FOLDER_BASE && folder < FOLDER_BASE + SYNC_ROUNDS ? folderItems(folder - FOLDER_BASE) : [];
+        items = list(Number((JSON.parse(Buffer.concat(chunks).toString() || '{}') as { id_folder?: number }).id_folder));
       }
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ list_items: list }));
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ list_items: items }));
     });
   });
   return new Promise((resolve) => {
@@ -68,18 +63,33 @@ function listServer(): Promise<{ url: string; close(): Promise<void> }> {
   });
 }
 
-function nodeDatabase(file: string): Database.Database {
+export interface LibraryTables { store: CatalogueStore; tableName: string; tableLocal: string; idColumn: string }
+
+/** The library's store built from what the app in the page uses: its tables and their server-id column. */
+export async function libraryStore(page: Page): Promise<LibraryTables> {
+  const names = await page.evaluate(() => {
+    const o = window.library?.options;
+    return o ? { tableName: o.tableName, tableLocal: o.tableLocal } : null;
+  });
+  if (!names) throw new Error('the library is not built');
+  // the column after the local id
+  const idColumn = (await pageQuery(page, 'SELECT name FROM pragma_table_info(?) WHERE cid = 1', [names.tableName]))[0]?.name;
+  if (typeof idColumn !== 'string') throw new Error('the library has no content table');
+  return { ...names, idColumn, store: new CatalogueStore({ ...names, idColumn }) };
+}
+
+function nodeDatabase(file: string, store: CatalogueStore): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec(CREATE);
+  for (const s of statementsOf(() => store.CreateTable())) db.exec(s.sql);
   return db;
 }
 
 /** The sync's statements in its order: every lookup, then every write, one transaction each. */
-function nodeSync(db: Database.Database, items: Item[]): number {
-  const lookup = db.prepare(LOOKUP);
-  const insert = db.prepare(INSERT);
+function nodeSync(db: Database.Database, store: CatalogueStore, items: Item[]): number {
+  const lookup = db.prepare(statementOf(() => store.SQLGet(0, none)).sql);
+  const insert = db.prepare(statementOf(() => store.SQLInsert([])).sql);
   const find = db.transaction((id: unknown) => lookup.all(id));
   const write = db.transaction((v: unknown[]) => insert.run(...v));
   const t0 = performance.now();
@@ -90,7 +100,7 @@ function nodeSync(db: Database.Database, items: Item[]): number {
   return performance.now() - t0;
 }
 
-async function openApp(browser: Browser, device: RunningDevice): Promise<Page> {
+export async function openApp(browser: Browser, device: RunningDevice): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('AcceptTerms', 'yes'));
@@ -100,11 +110,14 @@ async function openApp(browser: Browser, device: RunningDevice): Promise<Page> {
   return page;
 }
 
-/** Taps a folder; ms from the end of its list reply to its first page of cards in the list. */
-function pageFolderSync(page: Page, folder: number, lastCard: string): Promise<number> {
+/**
+ * Taps a folder; ms from the end of its list reply to its first page of cards in the list
+ * (drawn), and to the answer of a statement issued then, behind the marks of downloaded items.
+ */
+export function pageFolderSync(page: Page, folder: number, lastCard: string): Promise<{ drawn: number; marked: number }> {
   return page.evaluate(
     ({ folder, lastCard }) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ drawn: number; marked: number }>((resolve) => {
         const list = document.getElementById('content-pdf-children')!;
         performance.clearResourceTimings();
         const observer = new MutationObserver(() => {
@@ -112,7 +125,7 @@ function pageFolderSync(page: Page, folder: number, lastCard: string): Promise<n
           const drawn = performance.now();
           observer.disconnect();
           const reply = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/getbyfolder')).at(-1) as PerformanceResourceTiming;
-          resolve(drawn - reply.responseEnd);
+          window.executeQuery!('SELECT 1', [], () => resolve({ drawn: drawn - reply.responseEnd, marked: performance.now() - reply.responseEnd }));
         });
         observer.observe(list, { childList: true });
         document.getElementById('card-pdf-' + folder)!.click();
@@ -143,11 +156,12 @@ function pageSearch(page: Page, text: string, lastCard: string): Promise<number>
   );
 }
 
-function pageQuery(page: Page, sql: string, args: unknown[] = []): Promise<void> {
+/** Runs a statement in the page through executeQuery; its rows. */
+export function pageQuery(page: Page, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     ({ sql, args }) =>
-      new Promise<void>((resolve, reject) => {
-        window.executeQuery!(sql, args, () => resolve(), (_tx, e) => {
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        window.executeQuery!(sql, args, (_tx, rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))), (_tx, e) => {
           reject(new Error(e.message));
         });
       }),
@@ -155,19 +169,35 @@ function pageQuery(page: Page, sql: string, args: unknown[] = []): Promise<void>
   );
 }
 
-async function seedBoth(page: Page, db: Database.Database, rows: Item[]): Promise<void> {
-  const insert = db.prepare(INSERT);
-  db.transaction(() => rows.forEach((r) => insert.run(...values(r))))();
+/** Writes the rows into the page's content table with the store's insert, 500 rows a statement. */
+export async function seedPage(page: Page, store: CatalogueStore, rows: Item[]): Promise<void> {
+  const insert = statementOf(() => store.SQLInsert([])).sql;
+  const row = /VALUES (\(.*\))$/.exec(insert)![1];
   for (let at = 0; at < rows.length; at += 500) {
     const part = rows.slice(at, at + 500);
-    const sql = INSERT.replace(/VALUES \(.*\)$/, 'VALUES ' + part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', '));
-    await pageQuery(page, sql, part.flatMap(values));
+    await pageQuery(page, insert.replace(/VALUES \(.*\)$/, 'VALUES ' + part.map(() => row).join(', ')), part.flatMap(values));
   }
 }
 
-export async function run(): Promise<void> {
+async function seedBoth(page: Page, db: Database.Database, store: CatalogueStore, rows: Item[]): Promise<void> {
+  const insert = db.prepare(statementOf(() => store.SQLInsert([])).sql);
+  db.transaction(() => rows.forEach((r) => insert.run(...values(r))))();
+  await seedPage(page, store, rows);
+}
+
+/** The content table dropped and created again, empty, by the store's own statements. */
+export function emptyTable(store: CatalogueStore): void {
+  store.SQLDROPTABLE();
+  store.CreateTable();
+}
+
+/**
+ * The built app in Chromium on a fresh emulated device, sign-in off, against a list server of
+ * `list`; `body` gets the page, the library's tables and a scratch folder, all gone after it.
+ */
+export async function withLibrary(list: (folder: number) => Item[], body: (page: Page, tables: LibraryTables, root: string) => Promise<void>): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'bench-catalogues-'));
-  const server = await listServer();
+  const server = await listServer(list);
   let device: RunningDevice | null = null;
   let browser: Browser | null = null;
   try {
@@ -178,37 +208,54 @@ export async function run(): Promise<void> {
     device = await startDevice({ dataDir: join(root, 'device'), port: 0, settingsFile, built: true, fresh: true });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
     const page = await openApp(browser, device);
-    const db = nodeDatabase(join(root, 'node-catalogue.db'));
+    await body(page, await libraryStore(page), root);
+  } finally {
+    await browser?.close().catch(() => {});
+    await device?.close().catch(() => {});
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const list = (folder: number): Item[] =>
+    folder === 0 ? topLevel : folder >= FOLDER_BASE && folder < FOLDER_BASE + SYNC_ROUNDS ? folderItems(folder - FOLDER_BASE) : [];
+  await withLibrary(list, async (page, { store, idColumn }, root) => {
+    const db = nodeDatabase(join(root, 'node-catalogue.db'), store);
     try {
       process.stdout.write(`(c) ${SYNC_ROUNDS} folder syncs of ${SYNC_ITEMS} items ...\n`);
       await page.locator('#home [data-tab="#library"]').click();
       await page.waitForFunction((n) => document.getElementById('content')?.childElementCount === n, topLevel.length);
-      nodeSync(db, topLevel);
+      nodeSync(db, store, topLevel);
       const sync = { page: [] as number[], node: [] as number[] };
       for (let r = 0; r < SYNC_ROUNDS; r++) {
         const items = folderItems(r);
-        sync.page.push(await pageFolderSync(page, FOLDER_BASE + r, 'card-pdf-' + String(items[PAGE - 1].id)));
-        sync.node.push(nodeSync(db, items));
+        sync.page.push((await pageFolderSync(page, FOLDER_BASE + r, 'card-pdf-' + String(items[PAGE - 1].id))).drawn);
+        sync.node.push(nodeSync(db, store, items));
         await page.locator('#bto-back').click();
         await pageQuery(page, 'SELECT 1');
       }
 
       process.stdout.write(`(d) ${SEARCH_ROUNDS} search keystrokes over ${SEARCH_ROWS} rows ...\n`);
-      await pageQuery(page, "DELETE FROM 'books'");
-      db.exec("DELETE FROM 'books'");
+      for (const s of statementsOf(() => emptyTable(store))) {
+        await pageQuery(page, s.sql, s.values);
+        db.exec(s.sql);
+      }
       const rows = Array.from({ length: SEARCH_ROWS }, (_, i) => ({ ...item(i + 1, 0), title: `Leaflet ${i + 1} on ${TOPICS[i % TOPICS.length]}` }));
-      await seedBoth(page, db, rows);
-      const search = db.prepare(SEARCH);
+      await seedBoth(page, db, store, rows);
+      const searchOf = (text: string) => statementOf(() => store.SQLGetALL(text, 0, PAGE, none));
+      const search = db.prepare(searchOf('').sql);
       const texts = ['pressure', 'cholesterol'];
-      const last = new Map(texts.map((t) => [t, (search.all(`%${t}%`, `%${t}%`, 0, PAGE, 0) as { id_book: number }[]).at(-1)!.id_book]));
+      const last = new Map(texts.map((t) => [t, (search.all(...searchOf(t).values) as Item[]).at(-1)!]));
       const times = { page: [] as number[], node: [] as number[] };
       for (let r = 0; r < SEARCH_ROUNDS + 1; r++) {
         const text = texts[r % 2];
-        const t = await pageSearch(page, text, 'card-pdf-' + String(last.get(text)));
+        const t = await pageSearch(page, text, 'card-pdf-' + String(last.get(text)![idColumn]));
         // a keystroke of its own: the marks pass of the one before has answered
         await pageQuery(page, 'SELECT 1');
+        const args = searchOf(text).values;
         const t0 = performance.now();
-        search.all(`%${text}%`, `%${text}%`, 0, PAGE, 0);
+        search.all(...args);
         const bare = performance.now() - t0;
         // the first keystroke warms both up
         if (r > 0) {
@@ -239,10 +286,5 @@ export async function run(): Promise<void> {
     } finally {
       db.close();
     }
-  } finally {
-    await browser?.close().catch(() => {});
-    await device?.close().catch(() => {});
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }

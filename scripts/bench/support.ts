@@ -94,3 +94,26 @@ export async function loadApp(v: WebView): Promise<number> {
   }
   return v.page.evaluate(() => performance.getEntriesByName('chain_end')[0].startTime);
 }
+
+export interface Statement { sql: string; values: unknown[] }
+
+/** The statements an app store's call sends through executeQuery, taken here instead of run. */
+export function statementsOf(call: () => void): Statement[] {
+  const g = globalThis as { window?: unknown };
+  const before = g.window;
+  const sent: Statement[] = [];
+  g.window = { executeQuery: (sql: string, values?: unknown[]) => void sent.push({ sql, values: values ?? [] }) };
+  try {
+    call();
+  } finally {
+    g.window = before;
+  }
+  return sent;
+}
+
+/** The one statement of a store's call. */
+export function statementOf(call: () => void): Statement {
+  const sent = statementsOf(call);
+  if (sent.length !== 1) throw new Error(`expected one statement, the call sent ${sent.length}`);
+  return sent[0];
+}

@@ -4,6 +4,7 @@ import type { SQLResultSet } from '../../../www/platform/sqlite';
 import { LIBRARY } from '../../../www/modules/library/library';
 import { AUDIO } from '../../../www/modules/audio/audio';
 import { rows, seed, setUpCatalogues, type Row } from './catalogue-page';
+import { queryPlanOf } from '../../support/query-plan';
 
 const store = new CatalogueStore(LIBRARY);
 
@@ -96,6 +97,46 @@ describe('page reads', () => {
     await seed('audio', 'id_audio', [{ id: 1, id_parent: 5 }, { id: 2, id_parent: 5, id_type: 2 }]);
     const rs = await call<SQLResultSet>((ok) => audio.SQLGetChildren(5, '', 0, 100, ok));
     expect([rs.rows.item(0).id_audio, rs.rows.item(1).id_audio]).toEqual([2, 1]);
+  });
+});
+
+const indexesOf = async (...tables: string[]): Promise<unknown[]> =>
+  (await rows(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN (${tables.map(() => '?').join(', ')}) ORDER BY name`, tables)).map((r) => r.name);
+
+describe('indexes', () => {
+  const none = () => {};
+
+  it.each([
+    ['the sync\'s lookup by server id', () => store.SQLGet(7, none), 'SEARCH books USING INDEX books_server_id (id_book=?)'],
+    ['the sync\'s update by server id', () => store.SQLUpdate(['', 't', 'd', 'f', 1, 0, 'a', 'b', 'c', 'u', 7]), 'SEARCH books USING INDEX books_server_id (id_book=?)'],
+    ['a folder page, already in its order', () => store.SQLGetChildren(3, '', 0, 100, none), 'SEARCH books USING INDEX books_level (id_parent=?)'],
+    ['a top-level search page', () => store.SQLGetALL('abc', 2, 100, none), 'SEARCH books USING INDEX books_level (id_parent=?)'],
+    ['the draw\'s lookup of a downloaded item', () => store.localFilesExists(11, none), 'SEARCH mybooks USING COVERING INDEX mybooks_server_id (id_book=?)'],
+  ])('%s uses its index', async (_name, issue, plan) => {
+    expect(await queryPlanOf(issue)).toBe(plan);
+  });
+
+  it('are added to tables an earlier version left, rows unchanged, and creating again changes nothing', async () => {
+    const old = new CatalogueStore({ tableName: "old'books", tableLocal: "old'mine", idColumn: 'id_book' });
+    old.CreateTable();
+    old.localFiles();
+    await seed("old''books", 'id_book', [{ id: 1, id_parent: 0, id_type: 2 }, { id: 2, id_parent: 1 }, { id: 3, id_parent: 1 }]);
+    await call<void>((ok) => old.SQLUpdateIsLocal(2, ok));
+    for (const name of await indexesOf("old'books", "old'mine")) await rows(`DROP INDEX "${String(name).replace(/"/g, '""')}"`);
+    const before = [await rows("SELECT * FROM 'old''books' ORDER BY id"), await rows("SELECT * FROM 'old''mine' ORDER BY id")];
+    expect(await indexesOf("old'books", "old'mine")).toEqual([]);
+
+    for (let i = 0; i < 2; i++) {
+      old.CreateTable();
+      old.localFiles();
+    }
+    const children = await call<SQLResultSet>((ok) => old.SQLGetChildren(1, '', 0, 100, ok));
+
+    expect([await rows("SELECT * FROM 'old''books' ORDER BY id"), await rows("SELECT * FROM 'old''mine' ORDER BY id")]).toEqual(before);
+    expect(await indexesOf("old'books", "old'mine")).toEqual(["old'books_level", "old'books_server_id", "old'mine_server_id"]);
+    expect(ids(children)).toEqual([2, 3]);
+    old.SQLDROPTABLE();
+    await rows("DROP TABLE 'old''mine'");
   });
 });
 

@@ -3,8 +3,9 @@
 // the full replacement of the congress table, and the statements no screen calls.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../../www/modules/congress/context';
-import { congressValues } from '../../../www/modules/congress/store';
+import { congressValues, speakerUpdateValues } from '../../../www/modules/congress/store';
 import type { CongressItem } from '../../../www/modules/utils/server_calls';
+import { queryPlanOf } from '../../support/query-plan';
 import { DEMO, PATHS, SERVICE, congressItem, json, lectureItem, overlaysClosed, settled, speakerItem, sql, startGuide, until, type GuideHarness } from './congress-page';
 
 let h: GuideHarness;
@@ -189,14 +190,38 @@ describe('lectures and speakers', () => {
   });
 });
 
+describe('indexes', () => {
+  const none = () => {};
+
+  it.each([
+    ['looking a congress up by server id', () => store().SQLGet(1, none), 'SEARCH congress USING INDEX congress_server_id (id_congress=?)'],
+    ['looking a lecture up by server id', () => store().SQLGETLECTURE(101, none), 'SEARCH lecture USING INDEX lecture_server_id (id_lecture=?)'],
+    ['looking a speaker\'s link to a lecture up', () => store().SQLGETSPEAKERLECTURE(502, 102, none), 'SEARCH speaker USING INDEX speaker_server_id (id_speaker=? AND id_lecture=?)'],
+    ['updating a speaker\'s rows', () => store().SQLUPDATESPEAKER(speakerUpdateValues(DEMO.keller)), 'SEARCH speaker USING INDEX speaker_server_id (id_speaker=?)'],
+  ])('%s uses its index, also after the tables are created again over their rows', async (_n, issue, plan) => {
+    await insertCongresses([congressItem(1, 'A', 1, 'Cardiology')]);
+    await h.server.answer(PATHS.lectures, json(DEMO.lectures));
+    await new Promise<void>((resolve) => ops().GETALLLECTURE(resolve));
+    await settled();
+    const tables = ['congress', 'lecture', 'speaker'];
+    const before = await Promise.all(tables.map((t) => sql(`SELECT * FROM '${t}' ORDER BY id`)));
+    store().CreateTable();
+    store().CREATETABLELECTURE();
+    store().CREATETABLESPEAKER();
+    expect(await queryPlanOf(issue)).toBe(plan);
+    expect(await Promise.all(tables.map((t) => sql(`SELECT * FROM '${t}' ORDER BY id`)))).toEqual(before);
+  });
+});
+
 describe('replacing the congress table', () => {
   const replace = (items: CongressItem[]) =>
     new Promise<string>((resolve) => store().replaceCongresses(items, () => resolve('done'), (e) => resolve('failed: ' + e.message)));
 
-  it('drops what the server no longer sends', async () => {
+  it('drops what the server no longer sends and keeps the lookup\'s index', async () => {
     await insertCongresses([congressItem(1, 'Gone', 1, 'Cardiology'), congressItem(2, 'Stays', 1, 'Cardiology')]);
     expect(await replace([congressItem(2, 'Stays', 1, 'Cardiology'), congressItem(3, 'New', 2, 'Oncology')])).toBe('done');
     expect(names(await sql("SELECT name FROM 'congress' ORDER BY id"))).toEqual(['Stays', 'New']);
+    expect(await queryPlanOf(() => store().SQLGet(3, () => {}))).toBe('SEARCH congress USING INDEX congress_server_id (id_congress=?)');
   });
 
   it('keeps every old row when the device fills up halfway through the new ones', async () => {

@@ -32,10 +32,15 @@ export class CatalogueStore {
   CreateTable(): void {
     const columns = ITEM_COLUMNS.map((c) => c + (c === 'id_type' || c === 'id_parent' ? ' int' : ' varchar')).join(', ');
     this.run(sb().append('CREATE TABLE IF NOT EXISTS ').append(this.content).append(' (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ').append(this.key).append(' int, ').append(columns).append(')').toString(), []);
+    // the sync's lookups by server id, and a level's page in its order without a sort
+    this.run(createIndex(this.content, 'server_id', this.key), []);
+    this.run(createIndex(this.content, 'level', 'id_parent, id_type DESC, id'), []);
   }
 
   localFiles(): void {
     this.run(sb().append('CREATE TABLE IF NOT EXISTS ').append(this.local).append(' (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ').append(this.key).append(' int)').toString(), []);
+    // the draw's lookup of every item link
+    this.run(createIndex(this.local, 'server_id', this.key), []);
   }
 
   /** data: server id, then the ten columns. */
@@ -127,6 +132,12 @@ export function sb(): StringBuffer {
 
 function quoted(table: string): string {
   return "'" + table.replace(/'/g, "''") + "'";
+}
+
+/** Index `<table>_<what>` of a quoted table, its name quoted the same way (`what` holds no quote). */
+function createIndex(table: string, what: string, columns: string): string {
+  const name = table.slice(0, -1) + '_' + what + "'";
+  return sb().append('CREATE INDEX IF NOT EXISTS ').append(name).append(' ON ').append(table).append(' (').append(columns).append(')').toString();
 }
 
 function marks(n: number): string {

@@ -127,6 +127,7 @@ export class CongressStore {
 
   CreateTable(): void {
     this.run(this.createCongressSql(), []);
+    this.run(this.serverIdIndexSql(this.names.tableName, 'id_congress'), []);
   }
 
   private insertCongressSql(): string {
@@ -191,12 +192,14 @@ export class CongressStore {
       return;
     }
     const create = this.createCongressSql();
+    const index = this.serverIdIndexSql(this.names.tableName, 'id_congress');
     const insert = this.insertCongressSql();
     try {
       db.transaction(
         (tx: SQLTransaction) => {
           tx.executeSql('DROP TABLE IF EXISTS ' + this.congress, []);
           tx.executeSql(create, []);
+          tx.executeSql(index, []);
           for (const item of items) tx.executeSql(insert, congressValues(item));
         },
         (e) => {
@@ -220,6 +223,11 @@ export class CongressStore {
       .append(AUDIT)
       .append(')')
       .toString();
+  }
+
+  /** The index of a table's lookups by server id, named after the table. */
+  private serverIdIndexSql(table: string, columns: string): string {
+    return 'CREATE INDEX IF NOT EXISTS ' + this.q(table + '_server_id') + ' ON ' + this.q(table) + ' (' + columns + ')';
   }
 
   // ---- therapeutic areas ----
@@ -262,6 +270,7 @@ export class CongressStore {
         .toString(),
       [],
     );
+    this.run(this.serverIdIndexSql(this.names.tableNameLecture, 'id_lecture'), []);
   }
 
   SQLINSERTLECTURE(values: unknown[]): void {
@@ -307,6 +316,8 @@ export class CongressStore {
         ' curriculum VARCHAR, others VARCHAR, ' + AUDIT + ')',
       [],
     );
+    // also serves the update of a speaker's rows by speaker alone
+    this.run(this.serverIdIndexSql(this.names.tableNameSpeaker, 'id_speaker, id_lecture'), []);
   }
 
   SQLINSERTSPEAKER(values: unknown[]): void {
