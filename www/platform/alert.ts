@@ -2,6 +2,7 @@
 // Every alert is written to the console as it is asked for ("ALERT <title>: <message>"), which
 // is where a person or a browser harness reads them; a watcher (watchAlerts) gets each one as
 // a record, for a harness that runs in the page's own thread. Nothing keeps a log.
+import { guard } from './guard';
 import { layerRoot } from './layer_root';
 
 export interface AlertRecord {
@@ -110,13 +111,7 @@ function next(): void {
 function dismiss(): void {
   const closing = current;
   current = null;
-  if (closing?.done) {
-    try {
-      closing.done();
-    } catch (e) {
-      console.error('alert: dismissal callback failed:', (e as Error)?.message ?? e);
-    }
-  }
+  guard('alert: dismissal callback', () => closing?.done?.());
   // The callback may have queued more alerts; show the next one either way.
   if (!current) next();
 }

@@ -1,6 +1,7 @@
 // Device events and info of the phone: device-ready, hardware back, platform,
 // network type, splash screen and leaving the app.
 import { callNative, connectBridge, onNativeEvent, type DeviceInfo } from './bridge';
+import { guard } from './guard';
 
 export const device: { platform: string; version: string; model: string; uuid: string } = {
   platform: '',
@@ -60,18 +61,14 @@ export function applyDeviceInfo(info: Partial<DeviceInfo>): void {
 /** Runs `cb` once the device is ready; at once (next microtask) when it already is. */
 export function whenDeviceReady(cb: () => void): void {
   if (ready) {
-    queueMicrotask(() => runSafely(cb, 'deviceready'));
+    queueMicrotask(() => guard('deviceready handler', cb));
     return;
   }
-  document.addEventListener('deviceready', () => runSafely(cb, 'deviceready'), { once: true });
+  document.addEventListener('deviceready', () => guard('deviceready handler', cb), { once: true });
 }
 
 export function onBackButton(cb: (ev: Event) => void): void {
-  document.addEventListener('backbutton', (ev) => runSafely(() => cb(ev), 'backbutton'));
-}
-
-function runSafely(fn: () => void, what: string): void {
-  try { fn(); } catch (e) { console.error(what + ' handler failed', e); }
+  document.addEventListener('backbutton', (ev) => guard('backbutton handler', cb, ev));
 }
 
 // The hardware back button: the page may cancel it; otherwise the phone leaves the app.

@@ -3,9 +3,11 @@
 // the raw file is never opened. Status 9: no app of the phone takes the type.
 import { callNative, type BridgeError } from './bridge';
 import { isDataFileUrl } from './files';
+import { guard } from './guard';
 import { NO_PLAYER, type MediaError } from './media_view';
 
 const PLAYER_PAGE = 'platform/player.html';
+const CALLBACK = 'file opener: callback';
 
 export interface OpenCallbacks {
   success?: () => void;
@@ -14,8 +16,7 @@ export interface OpenCallbacks {
 
 export const fileOpener = {
   open(url: string, mimeType: string, cb: OpenCallbacks = {}): void {
-    const safe = (fn: () => void): void => { try { fn(); } catch (e) { console.error('file opener: callback failed', e); } };
-    const fail = (e: MediaError): void => safe(() => cb.error?.(e));
+    const fail = (e: MediaError): void => guard(CALLBACK, () => cb.error?.(e));
     if (!isDataFileUrl(url)) {
       queueMicrotask(() => fail({ status: 1, message: 'Not a file of the data folder' }));
       return;
@@ -30,7 +31,7 @@ export const fileOpener = {
           fail({ status: 1, message: 'The app could not be opened' });
           return;
         }
-        safe(() => cb.success?.());
+        guard(CALLBACK, () => cb.success?.());
       },
       (e: BridgeError) => fail({ status: typeof e.code === 'number' ? e.code : NO_PLAYER, message: e.message }),
     );

@@ -2,6 +2,7 @@
 // external storage, as URLs served by the device host. A name becomes part of a local path only
 // when it is one plain name; every part of a data-folder URL is percent-encoded.
 import { callNative } from './bridge';
+import { guard } from './guard';
 
 function folderUrl(path: string): string {
   return new URL(path, location.href).href;
@@ -73,14 +74,14 @@ export function mimeTypeOf(name: string): string {
 
 const DATA_PATH = '/data/';
 
-/** The plain names of a data-folder URL (absolute, or a path from the root), or null for any other address. */
-export function dataPathParts(url: unknown): string[] | null {
+/** The plain names of a URL (absolute, or a path from the root) under `folder`, the data folder by default; null for any other address. */
+export function dataPathParts(url: unknown, folder = DATA_PATH): string[] | null {
   if (typeof url !== 'string') return null;
   // the raw text, before a URL parser folds "%2e%2e" into a step up
   const m = /^(?:https?:\/\/[^/?#]+)?(\/[^?#]*)$/i.exec(url);
-  if (!m || !m[1].startsWith(DATA_PATH) || m[1].length === DATA_PATH.length) return null;
+  if (!m || !m[1].startsWith(folder) || m[1].length === folder.length) return null;
   const parts: string[] = [];
-  for (const raw of m[1].slice(DATA_PATH.length).split('/')) {
+  for (const raw of m[1].slice(folder.length).split('/')) {
     let part: string;
     try {
       part = decodeURIComponent(raw);
@@ -107,13 +108,7 @@ export function dataFileUrl(...parts: string[]): string | null {
 
 /** Removes a file of the data folder; what the device refuses stays a console line. */
 export function removeDataFile(url: string, done?: () => void): void {
-  const end = (): void => {
-    try {
-      done?.();
-    } catch (e) {
-      console.error('files: callback failed', e);
-    }
-  };
+  const end = (): void => guard('files: callback', done);
   if (!isDataFileUrl(url)) {
     queueMicrotask(end);
     return;

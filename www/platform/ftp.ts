@@ -3,6 +3,7 @@
 // it ends. Progress is a fraction from 0 to 1, and exactly 1 only once the file is complete
 // and in place under its local path; a failure after that is never reported.
 import { callNative, onNativeEvent, type BridgeError } from './bridge';
+import { guard } from './guard';
 
 export type FtpError = BridgeError;
 
@@ -16,14 +17,6 @@ onNativeEvent('ftp.progress', (data) => {
   listeners.get(id)?.(fraction);
 });
 
-function safely<A extends unknown[]>(what: string, fn: ((...a: A) => void) | undefined, ...args: A): void {
-  try {
-    fn?.(...args);
-  } catch (e) {
-    console.error('ftp: ' + what + ' callback failed', e);
-  }
-}
-
 export class FtpClient {
   private id: string | null = null;
   private state: 'new' | 'connecting' | 'connected' | 'used' = 'new';
@@ -31,7 +24,7 @@ export class FtpClient {
   /** Connects on the plugin's own port; `ok` receives the server's greeting line. */
   connect(host: string, user: string, password: string, ok: (result: string) => void, fail: (error: FtpError) => void): void {
     if (this.state !== 'new') {
-      queueMicrotask(() => safely('connect failure', fail, { message: 'Client already connected' }));
+      queueMicrotask(() => guard('ftp: connect failure callback', fail, { message: 'Client already connected' }));
       return;
     }
     this.state = 'connecting';
@@ -39,11 +32,11 @@ export class FtpClient {
       (r) => {
         this.id = r.id;
         this.state = 'connected';
-        safely('connect', ok, r.message);
+        guard('ftp: connect callback', ok, r.message);
       },
       (e: FtpError) => {
         this.state = 'used';
-        safely('connect failure', fail, e);
+        guard('ftp: connect failure callback', fail, e);
       },
     );
   }
@@ -52,20 +45,20 @@ export class FtpClient {
   download(localPath: string, remotePath: string, progress: (fraction: number) => void, fail: (error: FtpError) => void): void {
     const id = this.id;
     if (this.state !== 'connected' || id === null) {
-      queueMicrotask(() => safely('download failure', fail, { message: 'Not connected' }));
+      queueMicrotask(() => guard('ftp: download failure callback', fail, { message: 'Not connected' }));
       return;
     }
     this.state = 'used';
     this.id = null;
-    listeners.set(id, (f) => safely('progress', progress, f));
+    listeners.set(id, (f) => guard('ftp: progress callback', progress, f));
     callNative<{ bytes: number }>('ftp', 'download', [id, localPath, remotePath]).then(
       () => {
         listeners.delete(id);
-        safely('progress', progress, 1);
+        guard('ftp: progress callback', progress, 1);
       },
       (e: FtpError) => {
         listeners.delete(id);
-        safely('download failure', fail, e);
+        guard('ftp: download failure callback', fail, e);
       },
     );
   }

@@ -1,4 +1,5 @@
 // One-shot geolocation: the web view's own, or a position (or error) that a test has set.
+import { guard } from './guard';
 
 export interface GeoPosition {
   latitude: number;
@@ -32,33 +33,27 @@ function isError(p: GeoPosition | GeoError): p is GeoError {
   return typeof (p as GeoError).code === 'number';
 }
 
-function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error('geolocation: callback failed:', (e as Error)?.message ?? e);
-  }
-}
+const CALLBACK = 'geolocation: callback';
 
 /** Asks once for the current position; exactly one of the callbacks runs, always later. */
 export function getCurrentPosition(ok: (p: GeoPosition) => void, fail: (e: GeoError) => void, o: GeoOptions): void {
   const answer = given;
   if (answer) {
-    setTimeout(() => safely(() => (isError(answer) ? fail({ ...answer }) : ok({ ...answer }))), 0);
+    setTimeout(() => guard(CALLBACK, () => (isError(answer) ? fail({ ...answer }) : ok({ ...answer }))), 0);
     return;
   }
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   if (!geo) {
-    setTimeout(() => safely(() => fail({ code: GEO_POSITION_UNAVAILABLE, message: 'Geolocation is not available' })), 0);
+    setTimeout(() => guard(CALLBACK, fail, { code: GEO_POSITION_UNAVAILABLE, message: 'Geolocation is not available' }), 0);
     return;
   }
   try {
     geo.getCurrentPosition(
-      (pos) => safely(() => ok({ latitude: pos.coords.latitude, longitude: pos.coords.longitude })),
-      (err) => safely(() => fail({ code: err.code, message: err.message })),
+      (pos) => guard(CALLBACK, ok, { latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+      (err) => guard(CALLBACK, fail, { code: err.code, message: err.message }),
       { timeout: o.timeout, enableHighAccuracy: o.enableHighAccuracy, maximumAge: o.maximumAge },
     );
   } catch (e) {
-    setTimeout(() => safely(() => fail({ code: GEO_POSITION_UNAVAILABLE, message: String((e as Error)?.message ?? e) })), 0);
+    setTimeout(() => guard(CALLBACK, fail, { code: GEO_POSITION_UNAVAILABLE, message: String((e as Error)?.message ?? e) }), 0);
   }
 }

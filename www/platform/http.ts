@@ -1,4 +1,5 @@
 // HTTP client over XMLHttpRequest: every request is asynchronous and has a time limit.
+import { guard } from './guard';
 
 export interface HttpOptions {
   method: 'GET' | 'POST' | 'HEAD';
@@ -21,14 +22,6 @@ function limit(ms: number | undefined): number {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
 }
 
-function safely(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error(`http: ${what} callback failed:`, (e as Error)?.message ?? e);
-  }
-}
-
 // Without a stated type, a JSON content type is read as JSON, anything else as text.
 function wantsJson(o: HttpOptions, xhr: XMLHttpRequest): boolean {
   if (o.responseType) return o.responseType === 'json';
@@ -41,12 +34,12 @@ export function httpRequest(o: HttpOptions, ok: HttpSuccess, fail: HttpFailure):
   const succeed = (data: unknown) => {
     if (settled) return;
     settled = true;
-    safely('success', () => ok(data, 'success', xhr));
+    guard('http: success callback', ok, data, 'success', xhr);
   };
   const failWith = (status: 'error' | 'timeout' | 'parsererror', error: unknown) => {
     if (settled) return;
     settled = true;
-    safely('failure', () => fail(xhr, status, error));
+    guard('http: failure callback', fail, xhr, status, error);
   };
 
   try {
@@ -82,7 +75,7 @@ export function httpRequest(o: HttpOptions, ok: HttpSuccess, fail: HttpFailure):
   xhr.onabort = () => failWith('error', 'abort');
   xhr.ontimeout = () => failWith('timeout', 'timeout');
 
-  if (o.beforeSend) safely('beforeSend', o.beforeSend);
+  guard('http: beforeSend callback', o.beforeSend);
   try {
     xhr.send(o.method === 'POST' ? (o.body ?? null) : null);
   } catch (e) {

@@ -1,6 +1,7 @@
 // Streaming JSON file reader: reads a file by its address piece by piece and hands on the one
 // value it holds once the whole text has been parsed.
 import { JSONParser } from '@streamparser/json';
+import { guard } from './guard';
 
 const READ_TIME_LIMIT_MS = 30000;
 
@@ -12,12 +13,7 @@ export function readJsonFile(url: string, done: (value: unknown) => void, fail: 
     if (settled) return;
     settled = true;
     clearTimeout(timer);
-    try {
-      if (ok) done(v);
-      else fail(v);
-    } catch (e) {
-      console.log('json stream: callback failed', String(e));
-    }
+    guard('json stream: callback', ok ? done : fail, v);
   };
   const parser = new JSONParser();
   let value: unknown;

@@ -3,6 +3,7 @@
 // at its time; here a delivered notification shows as a notification drawn on the page.
 import './page_notification.css';
 import { callNative, onNativeEvent } from './bridge';
+import { guard } from './guard';
 import { layerRoot } from './layer_root';
 
 export type Repeat = 'day' | 'week' | 'month' | 'year';
@@ -44,21 +45,15 @@ const listeners = new Set<Listener>();
 
 function settle<T>(p: Promise<T>, ok: (v: T) => void, fallback: T, what: string): void {
   p.then(
-    (v) => run(() => ok(v)),
+    (v) => guard(CALLBACK, ok, v),
     (e) => {
       console.log('local notifications: ' + what + ' failed', String((e as Error)?.message ?? e));
-      run(() => ok(fallback));
+      guard(CALLBACK, ok, fallback);
     },
   );
 }
 
-function run(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.log('local notifications: callback failed', String(e));
-  }
-}
+const CALLBACK = 'local notifications: callback';
 
 /** A delivered notification: the device adds where its icon and sound are found. */
 interface Delivered extends ScheduledNotification {
@@ -109,7 +104,7 @@ function showOnPage(n: Delivered): void {
 onNativeEvent('localNotification.trigger', (data) => {
   const { iconUrl, soundUrl, ...n } = data as Delivered;
   showOnPage({ ...n, iconUrl, soundUrl });
-  for (const l of listeners) run(() => l(n));
+  for (const l of listeners) guard(CALLBACK, l, n);
 });
 
 export const localNotifications = {

@@ -2,6 +2,7 @@
 // with play, pause, seek and close. It shows no panel and leaves the address hash alone.
 import { buildMediaView, NO_PLAYER, type MediaError, type MediaView } from './media_view';
 import { isDataFileUrl } from './files';
+import { guard } from './guard';
 import { layerRoot } from './layer_root';
 import './media_player.css';
 
@@ -34,10 +35,11 @@ function fileTitle(url: string): string {
 /** What the player shows besides the file: its title (the file's name when none is given). */
 export interface PlayOptions { title?: string }
 
+const CALLBACK = 'media player: callback';
+
 function play(kind: 'audio' | 'video', url: string, ok: () => void, fail: (e: MediaError) => void, o: PlayOptions = {}): void {
-  const safe = (fn: () => void): void => { try { fn(); } catch (e) { console.error('media player: callback failed', e); } };
   if (!isDataFileUrl(url)) {
-    queueMicrotask(() => safe(() => fail({ status: 1, message: 'Not a file of the data folder' })));
+    queueMicrotask(() => guard(CALLBACK, fail, { status: 1, message: 'Not a file of the data folder' }));
     return;
   }
   closePlayer();
@@ -51,10 +53,10 @@ function play(kind: 'audio' | 'video', url: string, ok: () => void, fail: (e: Me
     url,
     kind,
     title: o.title || fileTitle(url),
-    onReady: () => safe(ok),
+    onReady: () => guard(CALLBACK, ok),
     onError: (e) => {
       if (current?.view === view) closePlayer();
-      safe(() => fail(e));
+      guard(CALLBACK, fail, e);
     },
     onClose: closePlayer,
   });

@@ -2,6 +2,7 @@
 // page and by the packaged player page. It reports once: ready (the file can be played) or an
 // error with a numeric status, 9 meaning that no player here can play the file.
 import { mimeTypeOf } from './files';
+import { guard } from './guard';
 
 export interface MediaError { status: number; message: string }
 
@@ -97,7 +98,7 @@ export function buildMediaView(o: MediaViewOptions): MediaView {
   const settle = (fn: () => void): void => {
     if (settled) return;
     settled = true;
-    try { fn(); } catch (e) { console.error('media: callback failed', e); }
+    guard('media: callback', fn);
   };
   const update = (): void => {
     const d = media.duration;

@@ -2,6 +2,7 @@
 // action returning false keeps the dialog open; any other answer closes it. `onOpen` runs
 // once the content is in the page. Markup is sanitised before it is shown.
 import DOMPurify from 'dompurify';
+import { guard } from './guard';
 import { layerRoot } from './layer_root';
 
 export interface ModalButton {
@@ -37,14 +38,6 @@ function layer(): HTMLElement {
     layerRoot().appendChild(el);
   }
   return el;
-}
-
-function safely(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error('modal: ' + what + ' failed:', (e as Error)?.message ?? e);
-  }
 }
 
 export function openModal(o: ModalOptions): Modal {
@@ -89,11 +82,7 @@ export function openModal(o: ModalOptions): Modal {
     button.addEventListener('click', (ev) => {
       ev.preventDefault();
       if (!open) return;
-      const answer: { keep?: boolean | void } = {};
-      safely('button', () => {
-        answer.keep = b.onClick?.(modal);
-      });
-      if (answer.keep !== false) modal.close();
+      if (guard('modal: button', () => b.onClick?.(modal)) !== false) modal.close();
     });
     buttons.appendChild(button);
   }
@@ -103,6 +92,6 @@ export function openModal(o: ModalOptions): Modal {
   box.append(title, content, buttons);
   host.append(backdrop, box);
   host.classList.add('shown');
-  if (o.onOpen) safely('onOpen', () => o.onOpen!(modal));
+  guard('modal: onOpen', () => o.onOpen?.(modal));
   return modal;
 }

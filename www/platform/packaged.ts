@@ -1,5 +1,6 @@
 // Reads a file packaged with the app, reporting the status that the phone's web view gives.
 import { device } from './device';
+import { guard } from './guard';
 
 const READ_TIME_LIMIT_MS = 30000;
 
@@ -49,10 +50,6 @@ export function readPackagedFile(url: string, cb: (status: number, text: string)
     // the status as the phone's web view reports a read: iOS gives 0 for a file it found
     const ios = String(device.platform ?? '').toLowerCase() === 'ios';
     const [status, text] = outcome.found ? [ios ? 0 : 200, outcome.text] : [outcome.status, ''];
-    try {
-      cb(status, text);
-    } catch (e) {
-      console.error('packaged: callback failed:', (e as Error)?.message ?? e);
-    }
+    guard('packaged: callback', cb, status, text);
   });
 }

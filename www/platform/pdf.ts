@@ -2,6 +2,7 @@
 // the data folder only, with the engine's eval and form scripting off; every open has a time limit.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { isDataFileUrl } from './files';
+import { guard } from './guard';
 
 type Engine = typeof import('pdfjs-dist');
 
@@ -57,11 +58,9 @@ export function openPdf(url: string, ok: (doc: { numPages: number }) => void, fa
     (doc) => {
       const numPages = doc.numPages;
       void doc.destroy();
-      try { ok({ numPages }); } catch (e) { console.error('pdf: open callback failed', e); }
+      guard('pdf: open callback', ok, { numPages });
     },
-    (e) => {
-      try { fail(e); } catch (err) { console.error('pdf: failure callback failed', err); }
-    },
+    (e) => guard('pdf: failure callback', fail, e),
   );
 }
 

@@ -2,6 +2,7 @@
 import './pull_to_refresh.css';
 // the given header; pulled far enough it calls the begin callback, then stops by itself once
 // the maximum time has passed. One indicator at a time: installing removes the one before.
+import { guard } from './guard';
 
 export const DEFAULT_MAX_TIME_MS = 2000;
 /** How far (px) the pointer must travel down before the pull begins. */
@@ -117,11 +118,7 @@ class Installed implements PullToRefresh {
       this.timer = null;
       this.hide();
     }, max);
-    try {
-      this.o.onBegin();
-    } catch (e) {
-      console.log('pull to refresh: begin callback failed', String(e));
-    }
+    guard('pull to refresh: begin callback', () => this.o.onBegin());
   }
 }
 

@@ -2,6 +2,7 @@
 // registration id, incoming notifications and errors through events; finish, and the app icon's
 // badge number.
 import { callNative, onNativeEvent } from './bridge';
+import { guard } from './guard';
 
 export interface PushOptions {
   android?: { senderID?: string; icon?: string; vibrationPattern?: number[]; [key: string]: unknown };
@@ -45,11 +46,7 @@ class PushState implements PushHandle {
 
   emit<K extends keyof Events>(event: K, data: Events[K]): void {
     for (const h of this.handlers[event] as Handler<K>[]) {
-      try {
-        h(data);
-      } catch (e) {
-        console.log('push: ' + event + ' handler failed', String(e));
-      }
+      guard('push: ' + event + ' handler', h, data);
     }
   }
 

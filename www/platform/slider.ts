@@ -6,6 +6,7 @@ import { Pagination, Zoom } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import 'swiper/css/zoom';
+import { guard } from './guard';
 
 export const SLIDE_CLASS = 'swiper-slide';
 const PAGINATION_CLASS = 'swiper-pagination';
@@ -68,21 +69,12 @@ class SwiperSlider implements Slider {
         ? { el: o.pagination.el, clickable: o.pagination.clickable ?? false, hiddenClass: PAGINATION_HIDDEN_CLASS }
         : false,
       on: {
-        doubleTap: () => this.safely(o.onDoubleTap),
-        slideChangeTransitionStart: () => this.safely(o.onSlideChangeStart),
-        slideChangeTransitionEnd: () => this.safely(o.onSlideChangeEnd),
+        doubleTap: () => guard('slider: handler', o.onDoubleTap),
+        slideChangeTransitionStart: () => guard('slider: handler', o.onSlideChangeStart),
+        slideChangeTransitionEnd: () => guard('slider: handler', o.onSlideChangeEnd),
       },
     });
     o.pagination?.el.classList.add(PAGINATION_CLASS);
-  }
-
-  private safely(fn: (() => void) | undefined): void {
-    if (!fn) return;
-    try {
-      fn();
-    } catch (e) {
-      console.log('slider: handler failed', String(e));
-    }
   }
 
   get activeIndex(): number {

@@ -320,8 +320,8 @@ describe('opening downloaded items', () => {
     el('back-to-library').click();
     expect(active()).toBe('library');
     expect(el('content').innerHTML).toBe(cards);
-    // from the folder panel, the folder's reader
-    el('content-pdf-children').append(linkOf(LIBRARY, 1).closest('.catalogue-card')!.cloneNode(true));
+    // from the folder panel, the folder's reader (the drawn card moved there: a copy of its markup is no card)
+    el('content-pdf-children').append(linkOf(LIBRARY, 1).closest('.catalogue-card')!);
     screen.showPanel('library-children');
     el('content-pdf-children').querySelector<HTMLElement>('.get-file-library')!.click();
     await vi.waitFor(() => expect(active()).toBe('pdf_children_reader'));

@@ -76,7 +76,8 @@ describe('loading the four catalogues', () => {
       expect(page.options).toMatchObject({ tableName: r.tableName, tableLocal: r.tableLocal, limit: 100, id_folder: 0, ftp: { folder: r.ftpFolder } });
       expect(page.options.btn).toBe(el(r.btn));
       expect(typeof page.RenderImages).toBe(r.name === 'image' ? 'function' : 'undefined');
-      expect(built[r.name].state).toMatchObject({ offset: 0, busy: true, distance: 50, criteria: '', isDownloading: false, toDownload: [] });
+      expect(built[r.name].state).toMatchObject({ distance: 50, criteria: '', isDownloading: false, toDownload: [] });
+      for (const list of [built[r.name].top, built[r.name].folder]) expect([list.offset, list.busy]).toEqual([0, true]);
     }
   });
 });
@@ -192,7 +193,7 @@ describe('bookkeeping', () => {
     await drawn();
     scroll(LIBRARY);
     await vi.waitFor(() => expect(listOf(LIBRARY).children.length).toBe(151));
-    expect(built.library.state.offset).toBe(1);
+    expect(built.library.top.offset).toBe(1);
     el('card-pdf-1100').click();
     await vi.waitFor(() => expect(lists()).toHaveLength(2));
     expect(JSON.parse(server.received.filter((q) => q.path.endsWith('/getbyfolder'))[1].body).asked_page).toBe(0);
@@ -291,7 +292,7 @@ describe('pages of a level beyond the first', () => {
 });
 
 describe('renders and paging', () => {
-  const state = () => built.library.state;
+  const topList = () => built.library.top;
 
   it.each([
     // rows at the top, rows in folders, pages asked by scrolling, counter and busy after each render, cards at the end
@@ -307,7 +308,7 @@ describe('renders and paging', () => {
         scroll(LIBRARY);
         await drawn();
       }
-      expect([counter('currentPage'), state().busy]).toEqual([String(count), busy]);
+      expect([counter('currentPage'), topList().busy]).toEqual([String(count), busy]);
     }
     scroll(LIBRARY);
     await drawn();
@@ -326,7 +327,25 @@ describe('renders and paging', () => {
     await drawn();
     expect(counter('currentPage')).toBe('2');
     expect(listOf(LIBRARY).children.length).toBe(200);
-    expect(state().busy).toBe(false);
+    expect(topList().busy).toBe(false);
+  });
+
+  it('each list keeps its own paging: a folder drawn between leaves the top list at its end', async () => {
+    await seed('books', 'id_book', [{ id: 1100, title: 'Folder', id_type: 2 }, ...many(250, 1), ...many(5, 2000, 1100)]);
+    el('tab2').click();
+    await drawn();
+    for (let i = 0; i < 2; i++) {
+      scroll(LIBRARY);
+      await drawn();
+    }
+    expect([counter('currentPage'), topList().busy]).toEqual(['3', true]);
+    el('card-pdf-1100').click();
+    await drawn();
+    expect([counter('currentPagePdfchildren'), built.library.folder.busy]).toEqual(['1', false]);
+    screen.showPanel('library');
+    scroll(LIBRARY);
+    await drawn();
+    expect([counter('currentPage'), listOf(LIBRARY).children.length]).toEqual(['3', 251]);
   });
 
   it('draws items and folders as text, leaves other types out, and refreshes a drawn card in place', async () => {
@@ -401,7 +420,7 @@ describe('renders and paging', () => {
     broken.appendList([{ id_book: 1, id_type: 1, title: 'x' }]);
     await drawn();
     expect(overlays()).toBe(0);
-    expect(broken.state.busy).toBe(true);
+    expect(broken.top.busy).toBe(true);
   });
 });
 
@@ -425,7 +444,7 @@ describe('search bars', () => {
     await drawn();
     expect(cardIds('content')).toEqual(['card-pdf-4', 'card-pdf-1', 'card-pdf-3']);
     expect(counter('currentPage')).toBe('1');
-    expect(built.library.state).toMatchObject({ criteria: 'hea', offset: 0 });
+    expect([built.library.state.criteria, built.library.top.offset]).toEqual(['hea', 0]);
     key(bar, 'he', 'Backspace');
     await drawn();
     expect(cardIds('content')).toEqual(['card-pdf-4', 'card-pdf-1', 'card-pdf-3']);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertMessages, clearAlertLog } from '../../support/unit-setup';
+import { alertMessages, clearAlertLog, setConnectionType } from '../../support/unit-setup';
 import { screen } from '../../../www/platform/screen';
 import { buildCatalogue, type Catalogue } from '../../../www/modules/catalogue/frame';
 import { afterStamp } from '../../../www/modules/files_auditory/files_auditory';
@@ -7,7 +7,7 @@ import { LIBRARY } from '../../../www/modules/library/library';
 import { VIDEO } from '../../../www/modules/video/video';
 import type { DeletedItemRecord } from '../../../www/modules/utils/page';
 import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
-import { DATABASE_KEY, TOKEN, cardIds, counter, rows, seed, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
+import { DATABASE_KEY, TOKEN, cardIds, counter, many, rows, seed, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
 
 const SERVICE = '/com.tavorin.app_management.service/rest';
 const AUDIT = SERVICE + '/files_auditory/get/';
@@ -133,7 +133,7 @@ describe('refresh by pull', () => {
     expect((await rows("SELECT id_book FROM 'books'")).map((r) => r.id_book)).toEqual([8]);
     // the clear link's redraw and the pull's each raise the counter set to -1
     expect(counter('currentPage')).toBe('1');
-    expect(library.state.offset).toBe(0);
+    expect(library.top.offset).toBe(0);
   });
 
   it('folder panel: the top level first, then the deletions of the folder panel\'s module, then the open folder', async () => {
@@ -151,5 +151,30 @@ describe('refresh by pull', () => {
     expect(cardIds('content-video-children')).toEqual(['card-video-4101']);
     expect(visible(el('video-children').querySelector('.searchbar-found'))).toBe(true);
     expect(counter('currentPageVideoChildren')).toBe('1');
+  });
+
+  it('each level\'s sync asks the page its own list read last', async () => {
+    await rows("DELETE FROM 'books'");
+    await seed('books', 'id_book', [{ id: 1100, id_type: 2, title: 'Folder' }, ...many(150, 1), ...many(3, 2000, 1100)]);
+    el('content').replaceChildren();
+    screen.showPanel('home');
+    setConnectionType('none');
+    try {
+      el('tab2').click();
+      await vi.waitFor(() => expect(cardIds('content')).toHaveLength(100));
+      await settle();
+      el('library').dispatchEvent(new Event('scroll'));
+      await vi.waitFor(() => expect(cardIds('content')).toHaveLength(151));
+      el('card-pdf-1100').click();
+      await vi.waitFor(() => expect(cardIds('content-pdf-children')).toHaveLength(3));
+    } finally {
+      setConnectionType('wifi');
+    }
+    library.onPull(library.folder);
+    await vi.waitFor(() => expect(server.received).toHaveLength(3));
+    await sleep(50);
+    await settle();
+    const asked = server.received.filter((r) => r.path.endsWith('getbyfolder')).map((r) => [JSON.parse(r.body).id_folder, JSON.parse(r.body).asked_page]);
+    expect(asked).toEqual([[0, 1], [1100, 0]]);
   });
 });

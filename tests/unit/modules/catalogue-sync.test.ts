@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alertMessages, clearAlertLog } from '../../support/unit-setup';
 import { CatalogueStore } from '../../../www/modules/catalogue/store';
-import { CatalogueSync, distinctItems, fulldateStamp } from '../../../www/modules/catalogue/sync';
+import { CatalogueSync, distinctItems } from '../../../www/modules/catalogue/sync';
+import { fulldateStamp } from '../../../www/modules/utils/dates';
 import type { CatalogueRecord } from '../../../www/modules/catalogue/record';
 import { LIBRARY } from '../../../www/modules/library/library';
 import { AUDIO } from '../../../www/modules/audio/audio';

@@ -21,11 +21,15 @@ export const AUDIO: CatalogueRecord = {
   linkClass: 'get-file-audio',
   labels: { def: 'GET', already: 'PLAY' },
   card: 'row',
-  // the folder panel's stamp outlives the run
-  clearsFolderStamp: false,
-  syncPage: 'first',
-  pullResetsFolderCounter: true,
-  download: { probe: 'head', progressAt: 'row', saysFound: true },
+  bookkeeping: { clearsFolderStamp: false },
+  pull: { page: 'first', resetsFolderCounter: true },
+  published: { renderImages: false },
+  download: {
+    foundBy: 'head',
+    finish: 'recordAndMoveOn',
+    progressAt: 'row',
+    logs: { percent: true, notFound: true, found: true },
+  },
   opening: { kind: 'player', media: 'audio', noPlayer: 'Player must be installed on your device' },
 };
 

@@ -139,10 +139,19 @@ export function itemTemplate(r: Pick<CatalogueRecord, 'card' | 'cardPrefix' | 'i
   }
 }
 
-/** Builds and refreshes the cards of one catalogue. */
+/** The item an item link was drawn for. */
+export interface DrawnItem {
+  id: string;
+  filename: string;
+}
+
+/** Builds and refreshes the cards of one catalogue, and keeps what each drawn card stands for. */
 export class CardFactory {
   private itemTemplate: CardTemplate | null = null;
   private folderTemplate: CardTemplate | null = null;
+  // what a tap needs is kept here; the markup's ids and data attributes are never read back
+  private readonly items = new WeakMap<Element, DrawnItem>();
+  private readonly folders = new WeakMap<Element, number>();
 
   constructor(private readonly record: CatalogueRecord) {}
 
@@ -161,6 +170,8 @@ export class CardFactory {
       header.removeAttribute('data-cover');
       setCover(header, row.cover);
     });
+    const link = card.querySelector('.' + this.record.linkClass);
+    if (link) this.items.set(link, { id: text(id), filename: text(row.filename) });
     return card;
   }
 
@@ -170,7 +181,19 @@ export class CardFactory {
       `<div id="${r.cardPrefix}{id}" data-tab="#${r.folder.panel}" class="tab-link item-link close-panel col-100 ${r.folderClass}">` +
         '<div class="folder-box"><span class="folder-title">{title}</span></div></div>',
     );
-    return this.folderTemplate.fill({ id: row[r.idColumn], title: row.title });
+    const card = this.folderTemplate.fill({ id: row[r.idColumn], title: row.title });
+    this.folders.set(card, parseInt(text(row[r.idColumn]), 10));
+    return card;
+  }
+
+  /** The item of a link drawn here; none for any other element. */
+  itemOf(link: Element): DrawnItem | undefined {
+    return this.items.get(link);
+  }
+
+  /** The server id of a folder card drawn here; none for any other element. */
+  folderOf(card: Element): number | undefined {
+    return this.folders.get(card);
   }
 
   /** A card already drawn takes the row's cover, texts and file name; its link shows `def` again. */
@@ -180,8 +203,10 @@ export class CardFactory {
     card.querySelectorAll('.media-desc').forEach((el) => (el.textContent = text(row.description)));
     const id = text(row[this.record.idColumn]);
     card.querySelectorAll<HTMLElement>('[data-id]').forEach((link) => {
-      if (link.getAttribute('data-id') !== id) return;
-      link.setAttribute('data-filename', text(row.filename));
+      const item = this.items.get(link);
+      if (item?.id !== id) return;
+      item.filename = text(row.filename);
+      link.setAttribute('data-filename', item.filename);
       setLinkLabel(link, this.record.labels, 'def');
     });
   }

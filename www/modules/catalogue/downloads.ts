@@ -4,6 +4,7 @@
 import { fadeIn, fadeOut } from '../../platform/dom';
 import { dataFileUrl, isPlainName, removeDataFile } from '../../platform/files';
 import { createFtpClient, type FtpError } from '../../platform/ftp';
+import { guard } from '../../platform/guard';
 import { httpRequest } from '../../platform/http';
 import { openPdf } from '../../platform/pdf';
 import { alertInfo, hiddenText, settings } from '../utils/page';
@@ -13,19 +14,25 @@ import './downloads.css';
 
 /** How a catalogue's downloads differ. */
 export interface DownloadRules {
+  /** How a tap learns that the file is on the device: the PDF engine opens it, or a HEAD on its URL answers. */
+  foundBy: 'pdfEngine' | 'head';
   /**
-   * How a tap learns that the file is on the device: the PDF engine opens it ("pdf"), or a HEAD
-   * on its URL answers ("head"). With "pdf" the engine also opens each downloaded file before it
-   * is recorded, and the queue moves on after the record; with "head" it moves on as soon as the
-   * transfer is complete, and the console follows the percentages and missing files.
+   * How a complete transfer ends: the PDF engine must open the file before it is recorded and the
+   * queue moves on after the record, or the queue moves on at once while the record is written.
    */
-  probe: 'pdf' | 'head';
+  finish: 'openThenRecord' | 'recordAndMoveOn';
   /** "Connecting to the server." and the bar: on the link and before it, or in blocks below the item's row. */
   progressAt: 'link' | 'row';
-  /** The console says "Great! This file exists" when the probe finds the file. */
-  saysFound?: boolean;
+  /** Console lines the queue writes besides its errors. */
+  logs: {
+    /** each reported percentage while the file comes in */
+    percent: boolean;
+    /** "Sorry! File not Found" when the check finds no file while online */
+    notFound: boolean;
+    /** "Great! This file exists" when the check finds the file */
+    found: boolean;
+  };
 }
-
 
 /** What the queue needs of its catalogue. */
 export interface DownloadHost {
@@ -34,6 +41,8 @@ export interface DownloadHost {
   /** remote folder on the FTP content store, ending in "/" */
   readonly ftpFolder: string;
   readonly state: { isDownloading: boolean; toDownload: DownloadJob[] };
+  /** the item an item link was drawn for */
+  itemOf(link: HTMLElement): { id: string; filename: string };
   /** the link shows the catalogue's label: `def` (not downloaded) or `already` */
   label(link: HTMLElement, which: 'def' | 'already'): void;
   /** records a completed download (one more downloaded-items row) */
@@ -146,8 +155,7 @@ export class DownloadQueue {
   }
 
   private jobOf(link: HTMLElement): DownloadJob | null {
-    const id = link.getAttribute('data-id') ?? '';
-    const filename = link.getAttribute('data-filename') ?? '';
+    const { id, filename } = this.host.itemOf(link);
     const localPath = isPlainName(filename) ? dataFileUrl(localFolderOf(this.host.ftpFolder), filename) : null;
     if (!localPath) {
       // a name that is no plain file name never becomes a local path
@@ -165,17 +173,11 @@ export class DownloadQueue {
     const answer = (present: boolean): void => {
       if (answered) return;
       answered = true;
-      if (rules.probe === 'head') {
-        if (!present && isOnline()) console.log('Sorry! File not Found');
-        if (present && rules.saysFound) console.log('Great! This file exists');
-      }
-      try {
-        cb(present);
-      } catch (e) {
-        console.log(this.host.name + ': download step failed', String(e));
-      }
+      if (!present && rules.logs.notFound && isOnline()) console.log('Sorry! File not Found');
+      if (present && rules.logs.found) console.log('Great! This file exists');
+      guard(this.host.name + ': download step', cb, present);
     };
-    if (rules.probe === 'pdf') {
+    if (rules.foundBy === 'pdfEngine') {
       openPdf(job.localPath, () => answer(true), () => answer(false));
       return;
     }
@@ -264,11 +266,11 @@ export class DownloadQueue {
     if (f !== 1) {
       run.fraction = f;
       const shift = run.bar ? run.bar.show(f) : progressLook(f).shift;
-      if (this.host.rules.probe === 'head') console.log('ftp: Download percent=' + shift + '%');
+      if (this.host.rules.logs.percent) console.log('ftp: Download percent=' + shift + '%');
       return;
     }
     run.phase = 'completing';
-    if (this.host.rules.probe === 'pdf') {
+    if (this.host.rules.finish === 'openThenRecord') {
       openPdf(run.job.localPath, () => this.record(run), (e) => {
         console.log('ftp: Download error=the downloaded file does not open: ' + text(e));
         // a file left in place would be taken for a download at the next tap
@@ -283,7 +285,7 @@ export class DownloadQueue {
   /** Records the download; the label says so once the record is in. */
   private record(run: Run): void {
     const { job } = run;
-    const movesOnAfter = this.host.rules.probe === 'pdf';
+    const movesOnAfter = this.host.rules.finish === 'openThenRecord';
     this.host.recordDownload(
       job.id,
       () => {

@@ -11,7 +11,7 @@ import { loginActivated } from '../utils/screen_view';
 import { isOnline } from '../utils/server_calls';
 import { CardFactory, itemTemplate, numberOfPages, setLinkLabel } from './cards';
 import { callBack, hideLoading, showLoading } from './layers';
-import { CardList } from './lists';
+import { CardList, type ListSide } from './lists';
 import type { CatalogueObject, CatalogueOptions, CatalogueRecord, DownloadJob } from './record';
 import { bindSearchBar } from './search';
 import { CatalogueStore, type CatalogueRow, type Rows } from './store';
@@ -25,11 +25,8 @@ export const PAGE_SIZE = 100;
 const DELETED = 3;
 const PULL_MAX_MS = 2000;
 
+/** What the catalogue keeps beyond its two lists, each of which keeps its own page and paging. */
 export interface CatalogueState {
-  /** 0-based page read last; also the page the refresh syncs ask for */
-  offset: number;
-  /** no further page to append by scrolling */
-  busy: boolean;
   /** near-end distance of the scroll paging, in hundredths of the panel's visible height */
   distance: number;
   /** text of the last keystroke in a search bar of the catalogue */
@@ -51,7 +48,7 @@ function startOfDay(ms: number): number {
 }
 
 export class Catalogue {
-  readonly state: CatalogueState = { offset: 0, busy: true, distance: 50, criteria: '', isDownloading: false, toDownload: [] };
+  readonly state: CatalogueState = { distance: 50, criteria: '', isDownloading: false, toDownload: [] };
   readonly options: CatalogueOptions;
   readonly store: CatalogueStore;
   readonly sync: CatalogueSync;
@@ -73,18 +70,17 @@ export class Catalogue {
     };
     this.store = new CatalogueStore(record);
     const options = this.options;
-    const state = this.state;
+    this.top = new CardList('top', record.top);
+    this.folder = new CardList('folder', record.folder);
     this.sync = new CatalogueSync({
       record,
       store: this.store,
       get limit() {
         return options.limit;
       },
-      askedPage: () => (record.syncPage === 'offset' ? state.offset : 0),
+      askedPage: (side) => (record.pull.page === 'lastRead' ? this.listOf(side).offset : 0),
     });
     this.cards = new CardFactory(record);
-    this.top = new CardList('top', record.top);
-    this.folder = new CardList('folder', record.folder);
     this.openings = new Openings({
       rule: record.opening,
       topPanel: record.top.panel,
@@ -96,6 +92,8 @@ export class Catalogue {
       rules: record.download,
       ftpFolder: record.ftpFolder,
       state: this.state,
+      // a link drawn elsewhere names no file, so it downloads nothing
+      itemOf: (link) => this.cards.itemOf(link) ?? { id: '', filename: '' },
       label: (link, which) => setLinkLabel(link, record.labels, which),
       recordDownload: (id, ok, fail) => this.store.SQLUpdateIsLocal(id, ok, fail),
       openItem: (job, whileDownloading) => this.openings.open(job, whileDownloading),
@@ -107,14 +105,19 @@ export class Catalogue {
     const r = this.record;
     const history = window.ModHistory;
     history?.deleteData([panelModuleId(r.top.panel)]);
-    if (r.clearsFolderStamp) history?.deleteData([panelModuleId(r.folder.panel)]);
+    if (r.bookkeeping.clearsFolderStamp) history?.deleteData([panelModuleId(r.folder.panel)]);
     this.store.CreateTable();
     this.store.localFiles();
-    this.state.busy = true;
+    this.top.busy = true;
+    this.folder.busy = true;
     this.bind();
     const page: CatalogueObject = { options: this.options };
-    if (r.offersRenderImages) page.RenderImages = () => this.RenderImages();
+    if (r.published.renderImages) page.RenderImages = () => this.RenderImages();
     return page;
+  }
+
+  private listOf(side: ListSide): CardList {
+    return side === 'top' ? this.top : this.folder;
   }
 
   private bind(): void {
@@ -180,8 +183,8 @@ export class Catalogue {
       this.drawFirstPage(this.top);
       return;
     }
-    // the page number left by scrolling another list is not this level's
-    this.state.offset = 0;
+    // an open asks the level's first page
+    this.top.offset = 0;
     window.saveClickedModule?.(panelModuleId(r.top.panel));
     this.sync.getData(() => this.drawFirstPage(this.top));
   }
@@ -191,14 +194,15 @@ export class Catalogue {
     const r = this.record;
     this.doScroll2();
     screen.showPanel(r.folder.panel, 'none');
-    const id = parseInt(card.id.split('-')[2], 10);
+    const id = this.cards.folderOf(card) ?? NaN;
+    this.folder.level = id;
     this.options.id_folder = id;
     showLoading();
     if (!isOnline()) {
       this.drawFirstPage(this.folder);
       return;
     }
-    this.state.offset = 0;
+    this.folder.offset = 0;
     // the usage record carries the top panel's module id; the folder's stamp is keyed by its own
     window.saveClickedModule?.(panelModuleId(r.top.panel));
     this.sync.getData2(id, () => this.drawFirstPage(this.folder));
@@ -233,14 +237,14 @@ export class Catalogue {
       callBack('page read', failed);
     };
     if (list.side === 'top') this.renderList(text, page, this.options.limit, ok, fail);
-    else this.renderListChildren(this.options.id_folder, text, page, this.options.limit, ok, fail);
+    else this.renderListChildren(list.level, text, page, this.options.limit, ok, fail);
   }
 
   /** The opens' draw: counter and page number back to 0, the list emptied, then page 0. */
   private drawFirstPage(list: CardList): void {
-    list.setCounter(0);
+    list.counter = 0;
     list.empty();
-    this.state.offset = 0;
+    list.offset = 0;
     this.readPage(list, '', 0, (rs) => this.showFirstPage(list, '', rowsOf(rs), undefined, true));
   }
 
@@ -281,7 +285,7 @@ export class Catalogue {
   private render(list: CardList, rows: CatalogueRow[], deleted?: DeletedItemRecord[], done?: () => void): void {
     const since = list.emptied;
     const finish = (pages: number | null): void => {
-      this.state.busy = pages === null || !(list.counter() < pages);
+      list.busy = pages === null || !(list.counter < pages);
       hideLoading();
       if (list.emptied === since) this.draw(list, rows);
       if (deleted && deleted.length > 0) this.removeDeleted(deleted);
@@ -294,7 +298,7 @@ export class Catalogue {
         finish(null);
       },
     );
-    list.setCounter(list.counter() + 1);
+    list.counter += 1;
   }
 
   /** Appends the new cards in one go; a card already in the document is refreshed, never drawn twice. */
@@ -323,7 +327,7 @@ export class Catalogue {
   /** Every item link of the catalogue whose item has a downloaded-items row shows `already`. */
   private markDownloaded(): void {
     document.querySelectorAll<HTMLElement>('.' + this.record.linkClass).forEach((link) => {
-      this.store.localFilesExists(link.getAttribute('data-id'), (rs) => {
+      this.store.localFilesExists(this.cards.itemOf(link)?.id ?? null, (rs) => {
         if (rs.rows.length > 0) setLinkLabel(link, this.record.labels, 'already');
       });
     });
@@ -365,24 +369,24 @@ export class Catalogue {
     const visible = panel.clientHeight;
     const near = Math.min((this.state.distance / 100) * visible, visible);
     if (panel.scrollTop + visible < panel.scrollHeight - near) return;
-    const level = list.side === 'top' ? 0 : this.options.id_folder;
+    const level = list.level;
     // a search reads the local table only
     const more = list.text === '' && this.sync.hasMore(level) && isOnline();
-    if (this.state.busy && !more) return;
+    if (list.busy && !more) return;
     list.pageUnderWay = true;
     const settle = (): void => {
       list.pageUnderWay = false;
     };
     const drawPage = (page: number): void => {
-      this.state.offset = page;
+      list.offset = page;
       this.readPage(list, list.text, page, (rs) => this.render(list, rowsOf(rs), undefined, settle), settle);
     };
     const nextStored = (): void => {
-      if (this.state.busy) {
+      if (list.busy) {
         settle();
         return;
       }
-      let page = list.counter();
+      let page = list.counter;
       if (list.cardCount() < this.options.limit * page) page -= 1;
       drawPage(page);
     };
@@ -412,7 +416,7 @@ export class Catalogue {
 
   private onSearchKey(list: CardList, ev: KeyboardEvent, field: HTMLInputElement): void {
     const text = field.value;
-    this.state.offset = 0;
+    list.offset = 0;
     this.state.criteria = text;
     if (ev.key === 'Enter' || ev.keyCode === 13) {
       ev.preventDefault();
@@ -420,7 +424,7 @@ export class Catalogue {
     } else if (text.length < 3) {
       return;
     }
-    list.setCounter(0);
+    list.counter = 0;
     this.readPage(list, text, 0, (rs) => {
       list.empty();
       this.showFirstPage(list, text, rowsOf(rs));
@@ -456,7 +460,7 @@ export class Catalogue {
         audit.pull(moduleId, DELETED, after, (records) => {
           const redraw = (): void => this.redrawAfterPull(list, records);
           if (list.side === 'top') this.sync.getData(redraw);
-          else this.sync.getData2(this.options.id_folder, redraw);
+          else this.sync.getData2(list.level, redraw);
         });
       };
       const history = window.ModHistory;
@@ -468,8 +472,8 @@ export class Catalogue {
   private redrawAfterPull(list: CardList, records: DeletedItemRecord[]): void {
     const panel = list.panel();
     if (panel) panel.scrollTop = 0;
-    if (list.side === 'top' || this.record.pullResetsFolderCounter) list.setCounter(-1);
-    this.state.offset = 0;
+    if (list.side === 'top' || this.record.pull.resetsFolderCounter) list.counter = -1;
+    list.offset = 0;
     const bar = list.place.searchBar;
     if (bar) byId(bar)?.querySelector<HTMLElement>('.searchbar-clear')?.click();
     this.readPage(list, '', 0, (rs) => this.showFirstPage(list, '', rowsOf(rs), records));

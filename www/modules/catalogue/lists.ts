@@ -1,5 +1,6 @@
 // One list page of a catalogue (top level or folder): its panel, card list, page counter and
-// result blocks, looked up by id when used, and the little that the page keeps about it.
+// result blocks, looked up by id when used, and what the frame keeps about the list. The page's
+// hidden counter input only mirrors the counter kept here; it is never read back.
 import { hide, show } from '../../platform/dom';
 import { byId } from '../utils/page';
 import type { ListPlace } from './record';
@@ -13,7 +14,14 @@ export class CardList {
   text = '';
   /** A page asked by scrolling is being read and drawn. */
   pageUnderWay = false;
+  /** Server id of the level shown: 0 for the top list, the folder opened last for the folder list. */
+  level = 0;
+  /** 0-based page read last; the page a pull's syncs of this level may ask for. */
+  offset = 0;
+  /** No further stored page to append by scrolling. */
+  busy = true;
   scrollHandler: { panel: HTMLElement; fn: () => void } | null = null;
+  private pages = 0;
 
   constructor(
     readonly side: ListSide,
@@ -28,13 +36,13 @@ export class CardList {
     return byId(this.place.list);
   }
 
-  /** The page counter as a whole number (0 when unreadable). */
-  counter(): number {
-    const value = byId<HTMLInputElement>(this.place.counter)?.value ?? '';
-    return parseInt(value, 10) || 0;
+  /** The page counter: raised by each render, set back by the first-page draws. */
+  get counter(): number {
+    return this.pages;
   }
 
-  setCounter(n: number): void {
+  set counter(n: number) {
+    this.pages = n;
     const el = byId<HTMLInputElement>(this.place.counter);
     if (el) el.value = String(n);
   }

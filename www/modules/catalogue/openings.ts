@@ -5,6 +5,7 @@ import { fileOpener } from '../../platform/file_opener';
 import { mediaPlayer, NO_PLAYER, type MediaError } from '../../platform/media_player';
 import { screen } from '../../platform/screen';
 import { createZoomView, type ZoomView } from '../../platform/zoom_view';
+import { closeLoadingOverlay } from '../utils/overlay';
 import { alertInfo, byId } from '../utils/page';
 import './openings.css';
 
@@ -99,11 +100,11 @@ export class Openings {
 
   private play(rule: Extract<OpeningRule, { kind: 'player' }>, item: { id: string; localPath: string }, whileDownloading: boolean): void {
     const done = (): void => {
-      window.loading_animation?.close();
+      closeLoadingOverlay();
       console.log('success');
     };
     const failed = (e: MediaError): void => {
-      window.loading_animation?.close();
+      closeLoadingOverlay();
       console.log('Error status: ' + e.status + ' - Error message: ' + e.message);
       if (e.status === NO_PLAYER) alertInfo(rule.noPlayer);
     };

@@ -28,6 +28,23 @@ export interface LinkLabels {
   already: string;
 }
 
+export interface BookkeepingRules {
+  /** the load clears the folder panel's stamp as well as the top panel's; without it the folder's stamp outlives the run */
+  clearsFolderStamp: boolean;
+}
+
+export interface PullRules {
+  /** page its syncs ask: the one its list read last, or always the first (an open asks the first either way) */
+  page: 'lastRead' | 'first';
+  /** a pull on the folder panel sets the folder's page counter to -1, as one on the top panel always does */
+  resetsFolderCounter: boolean;
+}
+
+export interface PublishedRules {
+  /** the page object also offers `RenderImages`, the redraw of the top list's first page */
+  renderImages: boolean;
+}
+
 export interface CatalogueRecord {
   /** page object the catalogue is published as */
   name: CatalogueName;
@@ -55,16 +72,14 @@ export interface CatalogueRecord {
   labels: LinkLabels;
   /** item card: a half-width tile with its cover, a one-line row without picture, or a full-width card with description */
   card: CardShape;
-  /** whether the load also clears the folder panel's bookkeeping row */
-  clearsFolderStamp: boolean;
-  /** page asked by the refresh-by-pull syncs: the page number read last, or always the first */
-  syncPage: 'offset' | 'first';
-  /** whether a refresh by pull of the folder panel sets its page counter to -1 */
-  pullResetsFolderCounter: boolean;
+  /** what the load clears of the bookkeeping */
+  bookkeeping: BookkeepingRules;
+  /** how a refresh by pull asks and redraws */
+  pull: PullRules;
+  /** what the page object offers besides its options */
+  published: PublishedRules;
   /** back buttons of the reader or viewer panels, to the top and to the folder panel */
   backButtons?: { top: string; folder: string };
-  /** the object also offers `RenderImages` (pictures) */
-  offersRenderImages?: boolean;
   /** how its downloads show and end */
   download: DownloadRules;
   /** how a downloaded item opens */

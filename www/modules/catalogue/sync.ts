@@ -2,6 +2,7 @@
 // each item updated or inserted by its server id, then the level's stamp in the bookkeeping.
 import { httpRequest } from '../../platform/http';
 import { probeServer } from '../utils/requests';
+import { fulldateStamp } from '../utils/dates';
 import { alertInfo, byId, settings } from '../utils/page';
 import {
   JSON_CONTENT_TYPE,
@@ -11,6 +12,7 @@ import {
   type CatalogueItem,
   type PagedListRequest,
 } from '../utils/server_calls';
+import type { ListSide } from './lists';
 import type { CatalogueRecord } from './record';
 import { ITEM_COLUMNS, type CatalogueStore } from './store';
 import { callBack, hideLoading } from './layers';
@@ -21,30 +23,14 @@ export interface SyncHost {
   readonly record: CatalogueRecord;
   readonly store: CatalogueStore;
   readonly limit: number;
-  /** page the request asks for */
-  askedPage(): number;
+  /** page the request of a sync of the top level or of a folder asks for */
+  askedPage(side: ListSide): number;
 }
 
 /** The `data-id_module` number of a panel; NaN when the panel carries none. */
 export function panelModuleId(panelId: string): number {
   const value = byId(panelId)?.getAttribute('data-id_module');
   return value === null || value === undefined || value === '' ? NaN : Number(value);
-}
-
-/**
- * `fulldate` to epoch milliseconds: date and time read as local time, a suffix after "-" in the
- * time dropped (not applied as a zone). Null when the text does not read as a date and time.
- */
-export function fulldateStamp(fulldate: unknown): number | null {
-  if (typeof fulldate !== 'string') return null;
-  const [date, time] = fulldate.trim().split(/\s+/);
-  if (!date || !time) return null;
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(date + ' ' + time.split('-')[0]);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const at = new Date(y, mo - 1, d, h, mi, s);
-  const real = at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && at.getHours() === h && at.getMinutes() === mi && at.getSeconds() === s;
-  return real ? at.getTime() : null;
 }
 
 /** The items of a reply, an id listed twice written once with its last listing, in first-seen order. */
@@ -68,12 +54,12 @@ export class CatalogueSync {
 
   /** Syncs the top level under the top panel's module id. */
   getData(cb?: Done): void {
-    this.level(0, this.host.record.top.panel, this.host.askedPage(), cb);
+    this.level(0, this.host.record.top.panel, this.host.askedPage('top'), cb);
   }
 
   /** Syncs folder `id` under the folder panel's module id. */
   getData2(id: number, cb?: Done): void {
-    this.level(id, this.host.record.folder.panel, this.host.askedPage(), cb);
+    this.level(id, this.host.record.folder.panel, this.host.askedPage('folder'), cb);
   }
 
   /** Whether the server may hold a further page of the level: its last reply held a full page. */

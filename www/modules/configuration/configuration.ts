@@ -2,6 +2,7 @@
 import Papa from 'papaparse';
 import { dayjs } from '../../platform/dates';
 import { device } from '../../platform/device';
+import { guard } from '../../platform/guard';
 import {
   getSqlitePlugin,
   type SQLError,
@@ -36,30 +37,21 @@ export const UNSET_VALUE = 'undefined';
 export type QuerySuccess = (tx: SQLTransaction, rs: SQLResultSet) => void;
 export type QueryError = (tx: SQLTransaction, e: SQLError) => boolean | void;
 
+const STATEMENT_CALLBACK = 'Statement callback';
 const NO_DATABASE: SQLError = { code: 0, message: 'No database is open on this device.' };
 
 /** Stands in for a transaction when there is no database: every statement reports the error. */
 const noDatabaseTx: SQLTransaction = {
   executeSql(_sql, _values, _ok, err) {
-    if (err) queueMicrotask(() => guard(err, noDatabaseTx, NO_DATABASE));
+    if (err) queueMicrotask(() => guard(STATEMENT_CALLBACK, err, noDatabaseTx, NO_DATABASE));
   },
 };
-
-function guard<A extends unknown[], R>(fn: ((...a: A) => R) | undefined, ...args: A): R | undefined {
-  if (typeof fn !== 'function') return undefined;
-  try {
-    return fn(...args);
-  } catch (e) {
-    console.error('Statement callback failed', e);
-    return undefined;
-  }
-}
 
 /** Runs one statement in a transaction of its own; failures reach only `error`. */
 export function executeQuery(query: string, values?: unknown[], success?: QuerySuccess, error?: QueryError): void {
   const db = window.localDB;
   if (!db) {
-    if (typeof error === 'function') queueMicrotask(() => guard(error, noDatabaseTx, NO_DATABASE));
+    if (typeof error === 'function') queueMicrotask(() => guard(STATEMENT_CALLBACK, error, noDatabaseTx, NO_DATABASE));
     return;
   }
   try {
@@ -69,10 +61,10 @@ export function executeQuery(query: string, values?: unknown[], success?: QueryS
           query,
           values ?? [],
           (t, rs) => {
-            guard(success, t, rs);
+            guard(STATEMENT_CALLBACK, success, t, rs);
           },
           (t, e) => {
-            guard(error, t, e);
+            guard(STATEMENT_CALLBACK, error, t, e);
             // one statement per transaction: always roll back a failed one
             return true;
           },
@@ -84,7 +76,7 @@ export function executeQuery(query: string, values?: unknown[], success?: QueryS
     );
   } catch (e) {
     const err: SQLError = { code: 0, message: e instanceof Error ? e.message : String(e) };
-    if (typeof error === 'function') queueMicrotask(() => guard(error, noDatabaseTx, err));
+    if (typeof error === 'function') queueMicrotask(() => guard(STATEMENT_CALLBACK, error, noDatabaseTx, err));
   }
 }
 
@@ -166,7 +158,7 @@ export class Configuration {
 
   Get(key: string, callback: (value: string) => void): void {
     const value = this.GetValue(key);
-    guard(callback, value);
+    guard(STATEMENT_CALLBACK, callback, value);
   }
 
   /** Removes the key from the storage that Set writes and GetValue reads. */

@@ -5,6 +5,7 @@ import { $$, hide, show } from '../../platform/dom';
 import { mapService, settle, type MapService } from '../../platform/maps';
 import { openModal, type Modal } from '../../platform/modal';
 import { toTop } from '../home/navigation';
+import { touchLayer } from '../utils/overlay';
 import { alertInfo, byId } from '../utils/page';
 import { directionsLink, lecturesLink } from './details';
 import { noMapService } from './directions';
@@ -37,10 +38,6 @@ function isIOS(): boolean {
 
 function field(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
-}
-
-function touchLayer(on: boolean): void {
-  $$('._panel-overlay').forEach((el) => (on ? show(el) : hide(el)));
 }
 
 function removeSuggestions(): void {

@@ -5,7 +5,8 @@ import { screen } from '../../platform/screen';
 import { toTop } from '../home/navigation';
 import { markTab } from '../utils/screen_view';
 import { byId } from '../utils/page';
-import { closeOverlays, guarded, moduleIdOf, text, type Guide, type GuideOps } from './context';
+import { hideLoading } from '../utils/overlay';
+import { guarded, moduleIdOf, text, type Guide, type GuideOps } from './context';
 import { chooserRow, nothingFoundRow, updateChooserRow } from './templates';
 
 function chooserList(): HTMLElement | null {
@@ -35,7 +36,7 @@ export function chooserOps(g: Guide): Pick<GuideOps, 'renderCheckboxes' | 'open'
             if (drawn && list.contains(drawn)) updateChooserRow(drawn, row);
             else list.appendChild(chooserRow(row));
           }
-          closeOverlays();
+          hideLoading();
         }),
       );
     },
@@ -72,7 +73,7 @@ export function chooserOps(g: Guide): Pick<GuideOps, 'renderCheckboxes' | 'open'
         window.saveClickedModule?.(moduleIdOf('congress'));
         toTop();
         byId('congress-list')?.replaceChildren();
-        store.SQLGetALL(g.ops.searchText(), ticked, state.offset, options.limit, (rows) => g.ops.handleResult('filter', rows), closeOverlays);
+        store.SQLGetALL(g.ops.searchText(), ticked, state.offset, options.limit, (rows) => g.ops.handleResult('filter', rows), hideLoading);
       });
     },
 

@@ -1,7 +1,7 @@
 // What the parts of the congress guide share: its options, its state, its store and the
 // operations each part offers the others. The builder puts them together once.
-import { $$, hide, show } from '../../platform/dom';
-import type { DeletedItemRecord } from '../utils/page';
+import { guard } from '../../platform/guard';
+import type { DeletedItemRecord } from '../utils/server_calls';
 import type { CongressStore, Row } from './store';
 
 export type { Row };
@@ -126,43 +126,9 @@ export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-export function showTouchLayer(): void {
-  $$('._panel-overlay').forEach((el) => show(el));
-}
-
-export function hideTouchLayer(): void {
-  $$('._panel-overlay').forEach((el) => hide(el));
-}
-
-export function openLoading(): void {
-  try {
-    window.loading_animation?.loading();
-  } catch (e) {
-    console.log('Overlay could not be shown', String(e));
-  }
-}
-
-export function closeLoading(): void {
-  try {
-    window.loading_animation?.close();
-  } catch (e) {
-    console.log('Overlay could not be closed', String(e));
-  }
-}
-
-/** Hides the touch-blocking layer and closes the loading overlay. */
-export function closeOverlays(): void {
-  hideTouchLayer();
-  closeLoading();
-}
-
 /** Runs a handler; a failure ends in a console line, never in an exception. */
 export function guarded(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.log('congress: ' + what + ' failed', String((e as Error)?.message ?? e));
-  }
+  guard('congress: ' + what, fn);
 }
 
 /** The module id a panel carries, as a number. */

@@ -8,9 +8,10 @@ import { toTop } from '../home/navigation';
 import { byId } from '../utils/page';
 import { contentRequest } from '../utils/requests';
 import { serverCalls, type LectureItem, type SpeakerItem } from '../utils/server_calls';
-import { closeOverlays, failureLine, guarded, openLoading, showTouchLayer, text, type Guide, type GuideOps, type Row } from './context';
+import { hideLoading, showLoading } from '../utils/overlay';
+import { failureLine, guarded, text, type Guide, type GuideOps, type Row } from './context';
 import { storeLecture } from './downloads';
-import { speakerUpdateValues } from './store';
+import { lectureItemRow, speakerItemRow, speakerUpdateValues } from './store';
 import {
   lectureEmptyRow,
   lectureRow,
@@ -120,7 +121,7 @@ export function detailsOps(g: Guide): Pick<
           list.appendChild(lectureRowOf(row));
         }
         if (rows.length === 0) list.appendChild(lectureEmptyRow());
-        closeOverlays();
+        hideLoading();
         then?.();
       }),
     );
@@ -128,8 +129,7 @@ export function detailsOps(g: Guide): Pick<
 
   const ops = {
     openDetails(card: HTMLElement) {
-      showTouchLayer();
-      openLoading();
+      showLoading();
       state.kongress = card.dataset.id ?? '';
       const opening = ++state.detailsOpening;
       directionsLink()?.classList.remove('has-clicked');
@@ -138,7 +138,7 @@ export function detailsOps(g: Guide): Pick<
           if (opening !== state.detailsOpening) return;
           const row = rows[0];
           if (!row) {
-            closeOverlays();
+            hideLoading();
             return;
           }
           byId('congress-details')?.setAttribute('data-title', text(row.name));
@@ -167,7 +167,7 @@ export function detailsOps(g: Guide): Pick<
     },
 
     bindLecture(record: Row) {
-      const lectureId = text(record.id_lecture ?? record.id);
+      const lectureId = text(record.id_lecture);
       setText('lecture-name', record.name);
       setText('lecture-area', record.area);
       setText('lecture-room', record.room);
@@ -246,11 +246,11 @@ export function detailsOps(g: Guide): Pick<
             if (!data || typeof data !== 'object') return;
             const l = data as LectureItem;
             storeLecture(store, l, false);
-            if (inputValue('id-lecture') === id) ops.bindLecture(l as unknown as Row);
+            if (inputValue('id-lecture') === id) ops.bindLecture(lectureItemRow(l));
           }),
         (xhr, statusText) => {
           console.log(failureLine('lecture refresh', statusText, xhr));
-          closeOverlays();
+          hideLoading();
         },
       );
     },
@@ -267,7 +267,7 @@ export function detailsOps(g: Guide): Pick<
             const list = byId('list-of-speakers');
             const drawn = list ? speakerItem(list, text(s.id)) : undefined;
             if (drawn) updateSpeakerRow(drawn, s.photo, s.name);
-            if (inputValue('c-speaker-id') === id) fillSpeaker(s as unknown as Row);
+            if (inputValue('c-speaker-id') === id) fillSpeaker(speakerItemRow(s));
           }),
         (xhr, statusText) => console.log(failureLine('speaker refresh', statusText, xhr)),
       );

@@ -6,7 +6,8 @@ import { getCurrentPosition } from '../../platform/geolocation';
 import { mapService, settle } from '../../platform/maps';
 import { toTop } from '../home/navigation';
 import { alertInfo, byId, hiddenText } from '../utils/page';
-import { closeLoading, closeOverlays, guarded, openLoading, text, type Guide, type GuideOps } from './context';
+import { closeLoadingOverlay, hideLoading, openLoadingOverlay } from '../utils/overlay';
+import { guarded, text, type Guide, type GuideOps } from './context';
 import { lecturesLink } from './details';
 
 const CONNECTION_SLOW = 'Failed to connect to server, Internet connection is slow, please try again later.';
@@ -15,7 +16,7 @@ const POSITION_OPTIONS = { timeout: 5000, enableHighAccuracy: true, maximumAge: 
 
 /** Without the map service: nothing left open, one alert, back to the lectures. */
 export function noMapService(): void {
-  closeOverlays();
+  hideLoading();
   alertInfo(hiddenText('noMapService'));
   lecturesLink()?.click();
   toTop();
@@ -91,7 +92,7 @@ export function directionsOps(g: Guide): Pick<GuideOps, 'directionsTab' | 'myPla
         noMapService();
         return;
       }
-      openLoading();
+      openLoadingOverlay();
       getCurrentPosition(
         (pos) => {
           try {
@@ -102,7 +103,7 @@ export function directionsOps(g: Guide): Pick<GuideOps, 'directionsTab' | 'myPla
             settle(geocoder.geocode({ location: position }, (results, status) =>
               store.SQLGet(state.kongress, (rows) =>
                 guarded('position address', () => {
-                  closeLoading();
+                  closeLoadingOverlay();
                   state.destination_full = text(rows[0]?.address);
                   if (status === maps.GeocoderStatus.OK) {
                     const second = results?.[1];
@@ -128,7 +129,7 @@ export function directionsOps(g: Guide): Pick<GuideOps, 'directionsTab' | 'myPla
           }
         },
         (err) => {
-          closeLoading();
+          closeLoadingOverlay();
           alertInfo('code: ' + err.code + '\n' + 'message: ' + err.message + '\n');
         },
         POSITION_OPTIONS,

@@ -1,11 +1,12 @@
 // Downloads of the congress guide: congresses (with their sync stamp), areas, every lecture
 // with its speakers, the lectures of one congress; the reachability probe; the days of an interval.
 import { dayjs } from '../../platform/dates';
-import { fulldateStamp } from '../catalogue/sync';
+import { fulldateStamp } from '../utils/dates';
 import { settings } from '../utils/page';
 import { contentRequest, probeServer } from '../utils/requests';
 import { serverCalls, type CongressItem, type LectureItem, type SpeakerItem, type TherapeuticAreaItem } from '../utils/server_calls';
-import { closeOverlays, failureLine, moduleIdOf, type Guide, type GuideOps } from './context';
+import { hideLoading } from '../utils/overlay';
+import { failureLine, moduleIdOf, type Guide, type GuideOps } from './context';
 import {
   areaUpdateValues,
   areaValues,
@@ -132,7 +133,7 @@ export function downloadOps(g: Guide): Pick<GuideOps, 'getData' | 'GETALLAREAS' 
           },
           (xhr, statusText) => {
             console.log(failureLine('congress download', statusText, xhr));
-            closeOverlays();
+            hideLoading();
           },
         );
       });
@@ -144,7 +145,7 @@ export function downloadOps(g: Guide): Pick<GuideOps, 'getData' | 'GETALLAREAS' 
         (data) => {
           if (Array.isArray(data)) upsertAreas(store, data as TherapeuticAreaItem[]);
         },
-        () => closeOverlays(),
+        () => hideLoading(),
       );
     },
 
@@ -158,7 +159,7 @@ export function downloadOps(g: Guide): Pick<GuideOps, 'getData' | 'GETALLAREAS' 
         },
         (xhr, statusText) => {
           console.log(failureLine('lecture download', statusText, xhr));
-          closeOverlays();
+          hideLoading();
         },
       );
     },
@@ -167,7 +168,7 @@ export function downloadOps(g: Guide): Pick<GuideOps, 'getData' | 'GETALLAREAS' 
       contentRequest(
         serverCalls.lecturesOfCongress(id as string | number),
         (data) => cb(Array.isArray(data) ? data : []),
-        () => closeOverlays(),
+        () => hideLoading(),
       );
     },
 

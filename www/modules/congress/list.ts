@@ -6,8 +6,10 @@ import { installPullToRefresh } from '../../platform/pull_to_refresh';
 import { screen } from '../../platform/screen';
 import { toTop } from '../home/navigation';
 import { loginActivated } from '../utils/screen_view';
-import { byId, type DeletedItemRecord } from '../utils/page';
-import { closeLoading, closeOverlays, guarded, moduleIdOf, openLoading, showTouchLayer, text, type Guide, type GuideOps, type ListCaller, type Row } from './context';
+import { byId } from '../utils/page';
+import { closeLoadingOverlay, hideLoading, showLoading } from '../utils/overlay';
+import type { DeletedItemRecord } from '../utils/server_calls';
+import { guarded, moduleIdOf, text, type Guide, type GuideOps, type ListCaller, type Row } from './context';
 import { updateCongressCard } from './templates';
 
 const PAGE_SIZE = 10;
@@ -58,7 +60,7 @@ export function listOps(g: Guide): Pick<
   const query = (search: string, areas: string | string[], cb: (rows: Row[]) => void): void =>
     store.SQLGetALL(search, areas, state.offset, options.limit, cb, () => {
       // a failed query draws nothing; nothing is left covering the screen
-      closeOverlays();
+      hideLoading();
     });
 
   const ops = {
@@ -68,7 +70,7 @@ export function listOps(g: Guide): Pick<
         guarded('draw', () => {
           if (count === 0) {
             showBlocks(false, true);
-            closeOverlays();
+            hideLoading();
             return;
           }
           showBlocks(true, false);
@@ -100,7 +102,7 @@ export function listOps(g: Guide): Pick<
             }
           }
           list.appendChild(batch);
-          closeOverlays();
+          hideLoading();
           if (deleted && deleted.length) {
             store.DELETEITEM(deleted);
             for (const r of deleted) byId('card-congress-' + text(r.id_item))?.remove();
@@ -118,7 +120,7 @@ export function listOps(g: Guide): Pick<
         if (rows.length === 0) {
           if (caller === 'filter') showBlocks(false, false);
           else showBlocks(false, true);
-          if (caller !== 'clear') closeOverlays();
+          if (caller !== 'clear') hideLoading();
           return;
         }
         if (caller === 'filter') showBlocks(false, false);
@@ -154,8 +156,7 @@ export function listOps(g: Guide): Pick<
           const list = listElement();
           const empty = !list || list.children.length === 0;
           if (empty) {
-            showTouchLayer();
-            openLoading();
+            showLoading();
             // its query goes out first; the rest of this step runs while it is answered
             ops.firstDraw();
           }
@@ -267,7 +268,7 @@ export function listOps(g: Guide): Pick<
           const counter = pageCounter();
           const children = listElement()?.children.length ?? 0;
           const page = children < PAGE_SIZE * counter ? counter - 1 : counter;
-          store.SQLGetALL('', '', page, options.limit, (rows) => ops.appendList(rows), closeLoading);
+          store.SQLGetALL('', '', page, options.limit, (rows) => ops.appendList(rows), closeLoadingOverlay);
         }),
       );
     },

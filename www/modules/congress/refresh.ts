@@ -5,7 +5,8 @@ import { screen } from '../../platform/screen';
 import { byId, settings } from '../utils/page';
 import { contentRequest } from '../utils/requests';
 import { serverCalls, type CongressItem, type PagedListReply, type PagedListRequest, type TherapeuticAreaItem } from '../utils/server_calls';
-import { closeOverlays, failureLine, guarded, type Guide, type GuideOps } from './context';
+import { hideLoading } from '../utils/overlay';
+import { failureLine, guarded, type Guide, type GuideOps } from './context';
 import { upsertAreas } from './downloads';
 
 export const PULL_MAX_TIME_MS = 2000;
@@ -52,14 +53,14 @@ export function refreshOps(g: Guide): Pick<GuideOps, 'pull2RefreshCongress' | 'p
                 screen.clearHistory();
                 screen.showPanel('congress', 'none');
               }
-              store.SQLGetALL(g.ops.searchText(), state.kriteria, 0, options.limit, (rows) => g.ops.handleResult('refresh', rows), closeOverlays);
+              store.SQLGetALL(g.ops.searchText(), state.kriteria, 0, options.limit, (rows) => g.ops.handleResult('refresh', rows), hideLoading);
             }),
-          () => closeOverlays(),
+          () => hideLoading(),
         );
       },
       (xhr, statusText) => {
         console.log(failureLine('congress list refresh', statusText, xhr));
-        closeOverlays();
+        hideLoading();
       },
       body,
     );
@@ -74,7 +75,7 @@ export function refreshOps(g: Guide): Pick<GuideOps, 'pull2RefreshCongress' | 'p
       },
       (xhr, statusText) => {
         console.log(failureLine('area refresh', statusText, xhr));
-        closeOverlays();
+        hideLoading();
       },
     );
   };

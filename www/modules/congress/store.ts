@@ -65,6 +65,11 @@ export function lectureUpdateValues(l: LectureItem): unknown[] {
   return [...v.slice(1), v[0]];
 }
 
+/** A lecture from the server in the shape of its stored row: the server id read as `id_lecture`. */
+export function lectureItemRow({ id, ...fields }: LectureItem): Row {
+  return { id_lecture: id, ...fields };
+}
+
 /** The 10 values of a speaker's link to a lecture. */
 export function speakerValues(lectureId: unknown, s: SpeakerItem): unknown[] {
   return [lectureId, s.id, s.photo, s.name, s.curriculum, s.others, s.created, s.updated, s.createdby, s.updatedby];
@@ -73,6 +78,11 @@ export function speakerValues(lectureId: unknown, s: SpeakerItem): unknown[] {
 /** The 9 values of a speaker update: the speaker's own fields, then the speaker's server id. */
 export function speakerUpdateValues(s: SpeakerItem): unknown[] {
   return [s.photo, s.name, s.curriculum, s.others, s.created, s.updated, s.createdby, s.updatedby, s.id];
+}
+
+/** A speaker from the server in the shape of its stored row: the server id read as `id_speaker`. */
+export function speakerItemRow({ id, ...fields }: SpeakerItem): Row {
+  return { id_speaker: id, ...fields };
 }
 
 function rowsOf(rs: SQLResultSet): Row[] {

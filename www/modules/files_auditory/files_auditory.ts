@@ -2,9 +2,10 @@
 // deleted on the server, which the refresh-by-pull operations apply to their lists.
 import type { SQLError, SQLResultSet } from '../../platform/sqlite';
 import { httpRequest } from '../../platform/http';
-import { callBack, hideLoading } from '../catalogue/layers';
-import type { DeletedItemRecord, DeletedItemsAudit } from '../utils/page';
-import { JSON_CONTENT_TYPE, buildHeaders, serverAddress, serverCalls } from '../utils/server_calls';
+import { guard } from '../../platform/guard';
+import { hideLoading } from '../utils/overlay';
+import type { DeletedItemsAudit } from '../utils/page';
+import { JSON_CONTENT_TYPE, buildHeaders, serverAddress, serverCalls, type DeletedItemRecord } from '../utils/server_calls';
 import { runStatement, sb } from '../catalogue/store';
 
 export type AuditOk = (rs: SQLResultSet) => void;
@@ -70,7 +71,7 @@ export class FileAuditory implements DeletedItemsAudit {
   /** Records of deleted items of a type and action, after a time when given; an empty list when the request fails. */
   pull(id_item_type: number, id_action: number, after: unknown, cb: (records: DeletedItemRecord[]) => void): void {
     const call = serverCalls.filesAuditory(id_item_type, id_action, afterStamp(after));
-    const answer = (records: DeletedItemRecord[]): void => callBack('files_auditory callback', cb, records);
+    const answer = (records: DeletedItemRecord[]): void => guard('files_auditory callback', cb, records);
     const failed = (details: Record<string, unknown>): void => {
       console.log('files_auditory failed ' + JSON.stringify(details));
       hideLoading();

@@ -1,5 +1,6 @@
 // Header items that follow the shown panel, and the back map of the header's back button.
 import { hide, show } from '../../platform/dom';
+import { guard } from '../../platform/guard';
 import { screen } from '../../platform/screen';
 import { byId } from '../utils/page';
 import { markTab } from '../utils/screen_view';
@@ -33,13 +34,7 @@ export function toTop(): void {
 
 /** Runs one of the installers the guide handed in when it was built. */
 function pull(name: PullName): void {
-  const run = givenPulls?.[name];
-  if (typeof run !== 'function') return;
-  try {
-    run();
-  } catch (e) {
-    console.log(name + ' failed', String(e));
-  }
+  guard(name, givenPulls?.[name]);
 }
 
 function showInfo(): void {

@@ -20,12 +20,16 @@ export const IMAGE: CatalogueRecord = {
   linkClass: 'get-file-image',
   labels: { button: 'css3button2', def: 'GET', already: 'VIEW' },
   card: 'tile',
-  clearsFolderStamp: true,
-  syncPage: 'offset',
-  pullResetsFolderCounter: false,
+  bookkeeping: { clearsFolderStamp: true },
+  pull: { page: 'lastRead', resetsFolderCounter: false },
+  published: { renderImages: true },
   backButtons: { top: 'back-to-image', folder: 'back-to-image-children' },
-  offersRenderImages: true,
-  download: { probe: 'head', progressAt: 'link' },
+  download: {
+    foundBy: 'head',
+    finish: 'recordAndMoveOn',
+    progressAt: 'link',
+    logs: { percent: true, notFound: true, found: false },
+  },
   opening: { kind: 'viewer', top: 'image_viewer', other: 'image_viewer_children' },
 };
 

@@ -8,6 +8,7 @@ import { installPullToRefresh, removePullToRefresh } from '../../platform/pull_t
 import { markupText, sanitizedFragment } from '../../platform/sanitize';
 import { screen } from '../../platform/screen';
 import type { SQLError, SQLResultSet, SQLTransaction } from '../../platform/sqlite';
+import { closeLoadingOverlay, openLoadingOverlay } from '../utils/overlay';
 import { byId, settings } from '../utils/page';
 import { ScreenView, loginActivatedLoosely, shellTransition, throughSessionGate } from '../utils/screen_view';
 import { JSON_CONTENT_TYPE, buildHeaders, serverAddress, serverCalls, type InformationSection } from '../utils/server_calls';
@@ -60,14 +61,6 @@ const sql = {
   selectAll: () => new StringBuffer().append('SELECT * FROM ').append(quoted()).toString(),
   drop: () => new StringBuffer().append('DROP TABLE IF EXISTS ').append(quoted()).toString(),
 };
-
-function overlayOpen(): void {
-  window.loading_animation?.loading();
-}
-
-function overlayClose(): void {
-  window.loading_animation?.close();
-}
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -146,7 +139,7 @@ export class InformationView extends ScreenView<InformationElements, Information
       screen.showPanel(PANEL, shellTransition());
       hide(byId('info'));
     } catch (e) {
-      overlayClose();
+      closeLoadingOverlay();
       console.log('information page failed', String(e));
     }
   }
@@ -156,9 +149,9 @@ export class InformationView extends ScreenView<InformationElements, Information
   }
 
   Init(): void {
-    overlayOpen();
+    openLoadingOverlay();
     if (this.drawn()) {
-      overlayClose();
+      closeLoadingOverlay();
       return;
     }
     this.SQLRenderInformation(
@@ -166,13 +159,13 @@ export class InformationView extends ScreenView<InformationElements, Information
         if (rows.length === 0) this.getInformation(() => this.renderInfo());
         else this.renderInfo();
       },
-      () => overlayClose(),
+      () => closeLoadingOverlay(),
     );
   }
 
   renderInfo(): void {
     if (this.drawn()) {
-      overlayClose();
+      closeLoadingOverlay();
       return;
     }
     this.SQLRenderInformation(
@@ -185,9 +178,9 @@ export class InformationView extends ScreenView<InformationElements, Information
             applyAccordion(accordion, ACCORDION_OPTIONS);
           }
         }
-        overlayClose();
+        closeLoadingOverlay();
       },
-      () => overlayClose(),
+      () => closeLoadingOverlay(),
     );
   }
 
@@ -198,7 +191,7 @@ export class InformationView extends ScreenView<InformationElements, Information
     const call = serverCalls.information(text(settings().app_id));
     const failed = (details: unknown): void => {
       this.fetching = false;
-      overlayClose();
+      closeLoadingOverlay();
       console.log('information sync failed', JSON.stringify(details));
     };
     const received = (data: unknown): void => {
@@ -209,7 +202,7 @@ export class InformationView extends ScreenView<InformationElements, Information
         return;
       }
       if (sections.length === 0) {
-        overlayClose();
+        closeLoadingOverlay();
         cb();
         return;
       }
@@ -234,7 +227,7 @@ export class InformationView extends ScreenView<InformationElements, Information
   private replaceSections(sections: InformationSection[], cb: () => void): void {
     const db = window.localDB;
     if (!db) {
-      overlayClose();
+      closeLoadingOverlay();
       console.log('information sync: no database');
       return;
     }
@@ -245,7 +238,7 @@ export class InformationView extends ScreenView<InformationElements, Information
         for (const s of sections) tx.executeSql(sql.insert(), [s.title, s.description]);
       },
       (e) => {
-        overlayClose();
+        closeLoadingOverlay();
         console.log('information sync: sections not stored', e?.message);
       },
       () => cb(),

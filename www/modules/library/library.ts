@@ -20,11 +20,16 @@ export const LIBRARY: CatalogueRecord = {
   linkClass: 'get-file-library',
   labels: { button: 'css3button', def: 'GET', already: 'READ' },
   card: 'tile',
-  clearsFolderStamp: true,
-  syncPage: 'offset',
-  pullResetsFolderCounter: false,
+  bookkeeping: { clearsFolderStamp: true },
+  pull: { page: 'lastRead', resetsFolderCounter: false },
+  published: { renderImages: false },
   backButtons: { top: 'back-to-library', folder: 'back-to-library-children' },
-  download: { probe: 'pdf', progressAt: 'link' },
+  download: {
+    foundBy: 'pdfEngine',
+    finish: 'openThenRecord',
+    progressAt: 'link',
+    logs: { percent: false, notFound: false, found: false },
+  },
   opening: { kind: 'reader', top: 'pdf_reader', folder: 'pdf_children_reader' },
 };
 

@@ -1,4 +1,5 @@
 // Swipe detector: reports the direction of a touch gesture on one element. Exists from page load.
+import { guard } from '../../platform/guard';
 
 export type SwipeDirection = 'right' | 'left' | 'down' | 'up';
 
@@ -44,11 +45,7 @@ export class Swipe {
     touches.touchend = true;
     const direction = swipeDirection(touches.touchstart, touches.touchmove);
     touches.direction = direction;
-    try {
-      this.callback(ev, direction);
-    } catch (e) {
-      console.log('swipe: callback failed', String(e));
-    }
+    guard('swipe: callback', () => this.callback(ev, direction));
   }
 }
 

@@ -1,5 +1,6 @@
 // The loading overlay: every long operation opens it at its start and closes it on each way out.
 import type { SpinnerOptions } from 'spin.js';
+import { guard } from '../../platform/guard';
 import { hud } from '../../platform/hud';
 
 export const SPINNER_OPTIONS: SpinnerOptions = {
@@ -26,32 +27,29 @@ export const SPINNER_OPTIONS: SpinnerOptions = {
 export const CHECK_ICON = '3rdparty/spin/img/check.png';
 export const CROSS_ICON = '3rdparty/spin/img/cross.png';
 
-function guarded(fn: () => void): false {
-  try {
-    fn();
-  } catch (e) {
-    console.error('Overlay failed', e);
-  }
-  return false;
-}
+const OVERLAY = 'Overlay';
 
 export class LoadingAnimation {
   /** Removes every overlay at once, those of other operations too. */
   close(): false {
-    return guarded(() => hud.closeAll());
+    guard(OVERLAY, () => hud.closeAll());
+    return false;
   }
 
   success(): false {
-    return guarded(() => hud.show({ text: window.language?.l_success ?? 'Success!', icon: CHECK_ICON, durationMs: 2000 }));
+    guard(OVERLAY, () => hud.show({ text: window.language?.l_success ?? 'Success!', icon: CHECK_ICON, durationMs: 2000 }));
+    return false;
   }
 
   error(): false {
-    return guarded(() => hud.show({ text: window.language?.l_error ?? 'Error!', icon: CROSS_ICON, durationMs: 2000 }));
+    guard(OVERLAY, () => hud.show({ text: window.language?.l_error ?? 'Error!', icon: CROSS_ICON, durationMs: 2000 }));
+    return false;
   }
 
   /** Stacks one more overlay with a spinner; it stays until close(). */
   loading(): false {
-    return guarded(() => hud.show({ text: 'Loading', spinner: { ...SPINNER_OPTIONS } }));
+    guard(OVERLAY, () => hud.show({ text: 'Loading', spinner: { ...SPINNER_OPTIONS } }));
+    return false;
   }
 }
 

@@ -5,6 +5,7 @@ import { device } from '../../platform/device';
 import { sha256Hex } from '../../platform/sha256';
 import { screen } from '../../platform/screen';
 import { $$, hide, show } from '../../platform/dom';
+import { guard } from '../../platform/guard';
 import {
   serverAddress,
   serverCalls,
@@ -15,6 +16,7 @@ import {
 } from '../utils/server_calls';
 import { country_default, fillCountrySelector } from './countries';
 import { alertInfo, byId, hiddenText, settings, storeValue, storedValue } from '../utils/page';
+import { closeLoadingOverlay, touchLayer } from '../utils/overlay';
 import { markTab, shellTransition } from '../utils/screen_view';
 import {
   SIGNED_IN,
@@ -40,29 +42,8 @@ import {
 
 type Continuation = () => void;
 
-function overlay(): Window['loading_animation'] {
-  return window.loading_animation;
-}
-
-function closeOverlay(): void {
-  try {
-    overlay()?.close();
-  } catch (e) {
-    console.error('Overlay could not be closed', e);
-  }
-}
-
 function internalError(): string {
   return window.generic_msg?.['022'] ?? 'Internal error.';
-}
-
-function runSafely(fn: Continuation | undefined, what: string): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn();
-  } catch (e) {
-    console.error(what + ' failed', e);
-  }
 }
 
 /** JSON text for console lines; never throws. */
@@ -222,7 +203,7 @@ export class Login {
   }
 
   checkIfExpired(row: SessionRow, cb: Continuation): void {
-    if (isSessionOpen(row)) runSafely(cb, 'Gate continuation');
+    if (isSessionOpen(row)) guard('Gate continuation', cb);
     else goBackToLogin(this);
   }
 
@@ -252,7 +233,7 @@ export class Login {
     const onClick = (el: HTMLElement | null, fn: () => void, what: string) => {
       el?.addEventListener('click', (ev) => {
         ev.preventDefault();
-        runSafely(fn, what);
+        guard(what, fn);
       });
     };
     onClick(e.btn_login, () => checkLogin(this, gotoHome), 'Sign-in');
@@ -265,7 +246,7 @@ export class Login {
     e.lbl_im_older?.addEventListener('keydown', (ev) => {
       if (ev.key === ' ' || ev.key === 'Enter') {
         ev.preventDefault();
-        runSafely(() => setIm_older(this), 'Age confirmation');
+        guard('Age confirmation', setIm_older, this);
       }
     });
   }
@@ -279,7 +260,7 @@ function headerBars(): Element[] {
 
 function hideChrome(): void {
   headerBars().forEach((el) => hide(el));
-  $$('._panel-overlay').forEach((el) => hide(el));
+  touchLayer(false);
 }
 
 function gotoHome(): void {
@@ -388,12 +369,8 @@ function login_success(login: Login, data: unknown, next: Continuation): void {
     if (settings().debug_mode === true) alertInfo(reply.msg);
     return;
   }
-  closeOverlay();
-  try {
-    overlay()?.success();
-  } catch (e) {
-    console.error('Overlay could not be shown', e);
-  }
+  closeLoadingOverlay();
+  guard('Showing the success overlay', () => window.loading_animation?.success());
   storeValue('userstatus', reply.user_status);
   storeValue('timeout', reply.timeOut);
   storeValue('username', reply.username);
@@ -414,7 +391,7 @@ function startCongressList(): void {
 }
 
 function login_error(xhr: XMLHttpRequest | undefined, statusText: string, error: unknown): void {
-  closeOverlay();
+  closeLoadingOverlay();
   const request = xhr ? { readyState: xhr.readyState, status: xhr.status, statusText: xhr.statusText } : null;
   console.log(asJson(request));
   console.log(asJson(statusText));

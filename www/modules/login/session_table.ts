@@ -1,5 +1,6 @@
 // The session table app_login: its statements, each in a transaction of its own. The first
 // row in id order is the session; a failure ends in a console line.
+import { guard } from '../../platform/guard';
 import type { SQLResultSet } from '../../platform/sqlite';
 import { StringBuffer } from '../utils/string_buffer';
 import { country_default } from './countries';
@@ -11,14 +12,6 @@ const SESSION_ROW_ID = 1;
 
 function quoted(table: string): string {
   return "'" + table + "'";
-}
-
-function runSafely(fn: () => void, what: string): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error(what + ' failed', e);
-  }
 }
 
 /** One statement in a transaction of its own; a failure ends in a console line. */
@@ -80,7 +73,7 @@ export function updateLocalCredentials(time: string, done: () => void): void {
     .append(quoted(TABLE))
     .append(' (id, email, login, password, country, time, is_local_user) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .toString();
-  run(sql, [SESSION_ROW_ID, '', '', '', country_default, time, '0'], () => runSafely(done, 'After sign-in'), 'Session row not written');
+  run(sql, [SESSION_ROW_ID, '', '', '', country_default, time, '0'], () => guard('After sign-in', done), 'Session row not written');
 }
 
 /** The session row to `found`, or `notFound` when the table is empty. */

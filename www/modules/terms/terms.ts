@@ -2,6 +2,7 @@
 // a full-screen terms layer for a caller that needs acceptance before it goes on.
 import './terms.css';
 import { device, exitApp } from '../../platform/device';
+import { guard } from '../../platform/guard';
 import { screen } from '../../platform/screen';
 import { canLeaveApp } from '../utils/screen_view';
 import { alertInfo, byId, hiddenText, storeValue, storedValue } from '../utils/page';
@@ -66,11 +67,7 @@ export class Terms {
 
   private runNext(): boolean {
     if (typeof this.next !== 'function') return false;
-    try {
-      this.next();
-    } catch (e) {
-      console.log('after terms failed', String(e));
-    }
+    guard('after terms', () => this.next?.());
     return true;
   }
 

@@ -2,6 +2,7 @@
 import { device } from '../../platform/device';
 import { on } from '../../platform/dom';
 import { fileSystem } from '../../platform/files';
+import { guard } from '../../platform/guard';
 import { AlertInfo } from './alerts';
 import { byId } from './page';
 
@@ -186,11 +187,7 @@ export function ReadFromDataInBase64(fileName: string, callback: (dataUrl: strin
     .then((result) => {
       console.log('Read as data URL');
       console.log(result);
-      try {
-        callback(result);
-      } catch (e) {
-        console.error('Callback of ReadFromDataInBase64 failed', e);
-      }
+      guard('Callback of ReadFromDataInBase64', callback, result);
     })
     .catch(fail);
 }

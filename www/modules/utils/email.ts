@@ -3,6 +3,7 @@
 import { device } from '../../platform/device';
 import { emailComposer, type MailFields } from '../../platform/email_composer';
 import { fileSystem } from '../../platform/files';
+import { closeLoadingOverlay } from './overlay';
 import { settings } from './page';
 
 const PDF_PREFIX = 'data:application/pdf;base64,';
@@ -31,7 +32,7 @@ export function emailFields(fileName?: string, base64?: string, platform = devic
 export function prepareEmailToSend(fileName?: string, base64?: string): void {
   try {
     const fields = emailFields(fileName, base64);
-    window.loading_animation?.close();
+    closeLoadingOverlay();
     emailComposer.open(fields, () => {});
   } catch (e) {
     console.log('e-mail hand-off failed', String(e));

@@ -32,15 +32,12 @@ import type { AlertError, AlertInfo, AlertWarning, _ } from './alerts';
 import type * as du from './device_utils';
 import type { GenericMessages, LanguageWords } from './messages';
 import type { serverErrorMsg } from './requests';
+import type { DeletedItemRecord } from './server_calls';
 import type { StringBuffer } from './string_buffer';
 import type { AppConfig, Utils } from './utils';
 import type { Validate } from './validate';
 
-/** A deleted-item record as the server sends it; the app reads only `id_item`. */
-export interface DeletedItemRecord {
-  id_item: number;
-  [field: string]: unknown;
-}
+export type { DeletedItemRecord };
 
 /** The deletion audit's request, as the catalogues' and the congress guide's refreshes use it. */
 export interface DeletedItemsAudit {

@@ -1,8 +1,9 @@
 // Request helpers of sign-in and registration, the error-code table and the reachability probe.
-import { $$, hide } from '../../platform/dom';
+import { guard } from '../../platform/guard';
 import { httpRequest } from '../../platform/http';
 import { probeSync } from '../../platform/probe';
 import { AlertInfo } from './alerts';
+import { closeLoadingOverlay, openLoadingOverlay, touchLayer } from './overlay';
 import { hiddenText, settings } from './page';
 import { buildHeaders, isOnline, JSON_CONTENT_TYPE, REQUEST_TIME_LIMIT_MS, serverAddress, type HeaderSet, type ServerCall } from './server_calls';
 
@@ -74,14 +75,7 @@ export function responseBody(xhr: XMLHttpRequest | undefined): string {
   }
 }
 
-function safeCall<A extends unknown[]>(fn: ((...a: A) => void) | undefined, ...args: A): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn(...args);
-  } catch (e) {
-    console.error('Request callback failed', e);
-  }
-}
+const REQUEST_CALLBACK = 'Request callback';
 
 interface HelperOptions {
   url: string;
@@ -92,14 +86,6 @@ interface HelperOptions {
   timeoutMs: number;
   success?: RequestSuccess;
   error?: RequestFailure;
-}
-
-function closeOverlay(): void {
-  try {
-    window.loading_animation?.close();
-  } catch (e) {
-    console.error('Overlay could not be closed', e);
-  }
 }
 
 function send(o: HelperOptions): void {
@@ -118,27 +104,25 @@ function send(o: HelperOptions): void {
         responseType: o.responseType,
         contentType: JSON_CONTENT_TYPE,
         timeoutMs: o.timeoutMs,
-        beforeSend: () => {
-          window.loading_animation?.loading();
-        },
+        beforeSend: openLoadingOverlay,
       },
       (data, statusText, xhr) => {
-        closeOverlay();
-        safeCall(o.success, data, statusText, xhr);
+        closeLoadingOverlay();
+        guard(REQUEST_CALLBACK, o.success, data, statusText, xhr);
       },
       (xhr, statusText, err) => {
-        closeOverlay();
+        closeLoadingOverlay();
         const raw = responseBody(xhr);
         if (o.alertRawBody) AlertInfo(JSON.stringify(raw));
         const code = errorBodyCode(raw);
         if (code !== undefined) serverErrorMsg(code);
         else AlertInfo(window.generic_msg?.['022'] ?? 'Internal error.');
-        safeCall(o.error, xhr, statusText, err);
+        guard(REQUEST_CALLBACK, o.error, xhr, statusText, err);
       },
     );
   } catch (e) {
     // the client promises never to throw; this keeps the overlay honest if it does
-    closeOverlay();
+    closeLoadingOverlay();
     console.error('Request could not be sent', e);
   }
 }
@@ -190,13 +174,11 @@ export function probeServer(onReachable: () => void, onFail?: ProbeFailure, keep
     onReachable();
     return;
   }
-  if (!keepTouchLayer) {
-    $$('._panel-overlay').forEach((el) => hide(el));
-  }
-  closeOverlay();
+  if (!keepTouchLayer) touchLayer(false);
+  closeLoadingOverlay();
   const request: ProbeRequest = { method: 'HEAD', url, status: result.status };
-  if (result.timedOut) safeCall(onFail, request, 'timeout', 'timeout');
-  else safeCall(onFail, request, 'error', result.status ? 'HTTP ' + result.status : '');
+  if (result.timedOut) guard(REQUEST_CALLBACK, onFail, request, 'timeout', 'timeout');
+  else guard(REQUEST_CALLBACK, onFail, request, 'error', result.status ? 'HTTP ' + result.status : '');
 }
 
 /** A content request: the call's header set built now, JSON both ways, the request time limit. */
@@ -211,7 +193,7 @@ export function contentRequest(call: ServerCall, success: RequestSuccess, failur
       contentType: JSON_CONTENT_TYPE,
       timeoutMs: REQUEST_TIME_LIMIT_MS,
     },
-    (data, statusText, xhr) => safeCall(success, data, statusText, xhr),
-    (xhr, statusText, err) => safeCall(failure, xhr, statusText, err),
+    (data, statusText, xhr) => guard(REQUEST_CALLBACK, success, data, statusText, xhr),
+    (xhr, statusText, err) => guard(REQUEST_CALLBACK, failure, xhr, statusText, err),
   );
 }

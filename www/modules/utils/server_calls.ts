@@ -115,6 +115,7 @@ export interface LocalFileRow {
   id_item: number;
 }
 
+/** A deleted-item record as the server sends it; the app reads only `id_item`. */
 export interface DeletedItemRecord {
   id_item: number;
   id_item_type?: number;

@@ -1,6 +1,7 @@
 // Shared utilities: first step of the start-up chain.
 import { device } from '../../platform/device';
 import { dayjs } from '../../platform/dates';
+import { guard } from '../../platform/guard';
 import { readPackagedFile } from '../../platform/packaged';
 import { AlertError, AlertInfo, AlertWarning, _ } from './alerts';
 import * as du from './device_utils';
@@ -100,11 +101,7 @@ export class Utils extends RequestHelpers {
         const accepted =
           (device.platform === 'Android' && status === 200) || (device.platform === 'iOS' && status === 0);
         if (!accepted) return missing();
-        try {
-          callback(String(text ?? '').trim());
-        } catch (e) {
-          console.error('Reading ' + fileName(path) + ' failed', e);
-        }
+        guard('Reading ' + fileName(path), callback, String(text ?? '').trim());
       });
     } catch (e) {
       console.error(e);

@@ -20,12 +20,17 @@ export const VIDEO: CatalogueRecord = {
   linkClass: 'get-file-video',
   labels: { button: 'css3button2', def: 'GET', already: 'PLAY' },
   card: 'wide',
-  clearsFolderStamp: true,
-  syncPage: 'offset',
-  pullResetsFolderCounter: true,
+  bookkeeping: { clearsFolderStamp: true },
+  pull: { page: 'lastRead', resetsFolderCounter: true },
+  published: { renderImages: false },
   // no page holds these buttons
   backButtons: { top: 'back-to-video', folder: 'back-to-video-children' },
-  download: { probe: 'head', progressAt: 'link', saysFound: true },
+  download: {
+    foundBy: 'head',
+    finish: 'recordAndMoveOn',
+    progressAt: 'link',
+    logs: { percent: true, notFound: true, found: true },
+  },
   opening: { kind: 'player', media: 'video', noPlayer: 'Video player must be installed on your device' },
 };
 
