@@ -26,6 +26,9 @@ const DELETED = 3;
 const PULL_MAX_MS = 2000;
 
 /** What the catalogue keeps beyond its two lists, each of which keeps its own page and paging. */
+/** A count of the content table under way: hands its answer (null when it failed) to one callback. */
+type TableCount = (cb: (count: number | null) => void) => void;
+
 export interface CatalogueState {
   /** near-end distance of the scroll paging, in hundredths of the panel's visible height */
   distance: number;
@@ -229,15 +232,41 @@ export class Catalogue {
     this.store.SQLGetChildren(id_parent, findBy, page, limit, cb, fail);
   }
 
-  /** Reads a page of the list's level; a failed read closes the overlays. */
-  private readPage(list: CardList, text: string, page: number, ok: Rows, failed?: () => void): void {
+  /**
+   * Reads a page of the list's level; a failed read closes the overlays. The count that the
+   * render of the page needs is asked with it, so that both come back in one round.
+   */
+  private readPage(list: CardList, text: string, page: number, ok: (rs: SQLResultSet, counted: TableCount) => void, failed?: () => void): void {
     const fail = (e: SQLError): void => {
       console.log(this.record.name + ': page not read: ' + e.message);
       hideLoading();
       callBack('page read', failed);
     };
-    if (list.side === 'top') this.renderList(text, page, this.options.limit, ok, fail);
-    else this.renderListChildren(list.level, text, page, this.options.limit, ok, fail);
+    const counted = this.countTable();
+    const read = (rs: SQLResultSet): void => ok(rs, counted);
+    if (list.side === 'top') this.renderList(text, page, this.options.limit, read, fail);
+    else this.renderListChildren(list.level, text, page, this.options.limit, read, fail);
+  }
+
+  /** The number of rows of the whole content table, asked now and handed on when it answers. */
+  private countTable(): TableCount {
+    let answer: number | null | undefined;
+    let waiting: ((count: number | null) => void) | null = null;
+    this.store.SQLGetCOUNT(
+      (count) => {
+        answer = count;
+        waiting?.(count);
+      },
+      (e) => {
+        console.log(this.record.name + ': count failed: ' + e.message);
+        answer = null;
+        waiting?.(null);
+      },
+    );
+    return (cb) => {
+      if (answer !== undefined) cb(answer);
+      else waiting = cb;
+    };
   }
 
   /** The opens' draw: counter and page number back to 0, the list emptied, then page 0. */
@@ -245,21 +274,21 @@ export class Catalogue {
     list.counter = 0;
     list.empty();
     list.offset = 0;
-    this.readPage(list, '', 0, (rs) => this.showFirstPage(list, '', rowsOf(rs), undefined, true));
+    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), undefined, true, counted));
   }
 
   /** The clear link's draw: page 0 without search text; counter, criteria and page number stay. */
   private redrawFirstPage(list: CardList): void {
-    this.readPage(list, '', 0, (rs) => {
+    this.readPage(list, '', 0, (rs, counted) => {
       list.empty();
-      this.showFirstPage(list, '', rowsOf(rs));
+      this.showFirstPage(list, '', rowsOf(rs), undefined, false, counted);
     });
   }
 
-  private showFirstPage(list: CardList, text: string, rows: CatalogueRow[], deleted?: DeletedItemRecord[], closeWhenEmpty = false): void {
+  private showFirstPage(list: CardList, text: string, rows: CatalogueRow[], deleted?: DeletedItemRecord[], closeWhenEmpty = false, counted?: TableCount): void {
     list.text = text;
     list.showFound(rows.length > 0);
-    if (rows.length > 0) this.render(list, rows, deleted);
+    if (rows.length > 0) this.render(list, rows, deleted, undefined, counted);
     else if (closeWhenEmpty) hideLoading();
   }
 
@@ -282,23 +311,17 @@ export class Catalogue {
    * A render whose list was emptied again before its count answered draws nothing, so the
    * answers of overlapping searches never merge into one list.
    */
-  private render(list: CardList, rows: CatalogueRow[], deleted?: DeletedItemRecord[], done?: () => void): void {
+  private render(list: CardList, rows: CatalogueRow[], deleted?: DeletedItemRecord[], done?: () => void, counted: TableCount = this.countTable()): void {
     const since = list.emptied;
-    const finish = (pages: number | null): void => {
+    list.counter += 1;
+    counted((count) => {
+      const pages = count === null ? null : Math.trunc(this.numberOfPages(count, this.options.limit));
       list.busy = pages === null || !(list.counter < pages);
       hideLoading();
       if (list.emptied === since) this.draw(list, rows);
       if (deleted && deleted.length > 0) this.removeDeleted(deleted);
       callBack('render', done);
-    };
-    this.store.SQLGetCOUNT(
-      (count) => finish(Math.trunc(this.numberOfPages(count, this.options.limit))),
-      (e) => {
-        console.log(this.record.name + ': count failed: ' + e.message);
-        finish(null);
-      },
-    );
-    list.counter += 1;
+    });
   }
 
   /** Appends the new cards in one go; a card already in the document is refreshed, never drawn twice. */
@@ -379,7 +402,7 @@ export class Catalogue {
     };
     const drawPage = (page: number): void => {
       list.offset = page;
-      this.readPage(list, list.text, page, (rs) => this.render(list, rowsOf(rs), undefined, settle), settle);
+      this.readPage(list, list.text, page, (rs, counted) => this.render(list, rowsOf(rs), undefined, settle, counted), settle);
     };
     const nextStored = (): void => {
       if (list.busy) {
@@ -425,9 +448,9 @@ export class Catalogue {
       return;
     }
     list.counter = 0;
-    this.readPage(list, text, 0, (rs) => {
+    this.readPage(list, text, 0, (rs, counted) => {
       list.empty();
-      this.showFirstPage(list, text, rowsOf(rs));
+      this.showFirstPage(list, text, rowsOf(rs), undefined, false, counted);
     });
   }
 
@@ -476,7 +499,7 @@ export class Catalogue {
     list.offset = 0;
     const bar = list.place.searchBar;
     if (bar) byId(bar)?.querySelector<HTMLElement>('.searchbar-clear')?.click();
-    this.readPage(list, '', 0, (rs) => this.showFirstPage(list, '', rowsOf(rs), records));
+    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), records, false, counted));
   }
 }
 
