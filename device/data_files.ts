@@ -1,7 +1,7 @@
-// The app's data folder over HTTP (GET, HEAD and byte ranges, as media seeking needs), and the
-// mapping of a data-folder URL back to a path inside it. Every part of a path is one plain name,
-// percent-encoded in the URL; files are served as passive content only, never as a page or a
-// picture that runs script.
+// The app's data folder (and its folder on the external storage) over HTTP (GET, HEAD and byte
+// ranges, as media seeking needs), and the mapping of a data-folder URL back to a path inside it.
+// Every part of a path is one plain name, percent-encoded in the URL; files are served as passive
+// content only, never as a page or a picture that runs script.
 import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -58,19 +58,24 @@ const PASSIVE_HEADERS = {
 };
 
 /** Serves `filesDir` at /data/. */
-export async function registerDataFiles(app: FastifyInstance, filesDir: string): Promise<void> {
-  const root = await realpath(filesDir);
+export function registerDataFiles(app: FastifyInstance, filesDir: string): Promise<void> {
+  return registerPassiveFolder(app, '/data/', filesDir);
+}
+
+/** Serves `dir` at `prefix` (such as "/data/") as passive files. */
+export async function registerPassiveFolder(app: FastifyInstance, prefix: string, dir: string): Promise<void> {
+  const root = await realpath(dir);
   const notFound = (res: import('node:http').ServerResponse): void => {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' });
     res.end('Not found');
   };
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/data/*',
+    url: `${prefix}*`,
     handler: async (req, reply) => {
       reply.hijack();
       const res = reply.raw;
-      const parts = dataPathParts((req.raw.url ?? '').split('?')[0]);
+      const parts = dataPathParts((req.raw.url ?? '').split('?')[0], prefix);
       const real = parts ? confinedPath(root, parts.join('/')) : null;
       if (!real) return notFound(res);
       let size: number;

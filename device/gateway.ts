@@ -4,6 +4,7 @@
 // and do not pass through it.
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import { isOwnHost } from './guards';
 
 export interface NetworkGateway {
   /** The address the app is given in place of the server's own (its setting `ip`). */
@@ -36,6 +37,12 @@ export async function startGateway(opts: GatewayOptions): Promise<NetworkGateway
   const server = http.createServer((req, res) => {
     if (!online) {
       req.socket.destroy();
+      return;
+    }
+    // as the device host: a page reached by DNS rebinding gets nothing through
+    if (!isOwnHost(req)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain' });
+      res.end('Forbidden');
       return;
     }
     const headers = { ...req.headers, host: target.host };

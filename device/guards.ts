@@ -7,6 +7,8 @@ import { join, sep } from 'node:path';
 
 /** A message from the page is at most this large. */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** A call sent in parts is at most this long as JSON text, all parts together. */
+export const MAX_CALL_CHARS = 128 * 1024 * 1024;
 /** A reply to the page is at most this long as JSON text. */
 export const MAX_REPLY_CHARS = 32 * 1024 * 1024;
 

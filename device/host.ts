@@ -14,7 +14,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { registerDataFiles } from './data_files';
 import type { FtpSettings } from './ftp';
 import { hasNetwork, type NetworkGateway } from './gateway';
-import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from './guards';
+import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin, MAX_CALL_CHARS, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from './guards';
 import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
 import { registerPhoneRoutes } from './phone_routes';
 import { claimWebStorage } from './web_storage';
@@ -179,9 +179,12 @@ export function probeHead(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<nu
 const TOO_LARGE_ERR = 3;
 
 interface BridgeCall { id: number; plugin: string; method: string; args: unknown[] }
+/** A piece of the text of a call too large for one message; the last one has `more` false. */
+interface CallPart { id: number; part: string; more: boolean }
+interface BadMessage { id: number | null; error: string; code?: number }
 
-/** One message of the page as a call, or the reason it is not one (with its id when it has one). */
-function bridgeCall(text: string): BridgeCall | { id: number | null; error: string } {
+/** One message of the page as a call or a part of one, or the reason it is neither (with its id when it has one). */
+function bridgeMessage(text: string): BridgeCall | CallPart | BadMessage {
   let msg: unknown;
   try {
     msg = JSON.parse(text);
@@ -189,12 +192,69 @@ function bridgeCall(text: string): BridgeCall | { id: number | null; error: stri
     return { id: null, error: 'The message is not JSON' };
   }
   if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return { id: null, error: 'The message is not a call' };
-  const { id, plugin, method, args } = msg as Record<string, unknown>;
+  const { id, plugin, method, args, part, more } = msg as Record<string, unknown>;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return { id: null, error: 'The call has no id' };
+  if (part !== undefined) {
+    if (typeof part !== 'string' || typeof more !== 'boolean') return { id, error: 'A part of a call is text, with whether more follows' };
+    return { id, part, more };
+  }
   if (typeof plugin !== 'string' || typeof method !== 'string' || (args !== undefined && !Array.isArray(args))) {
     return { id, error: 'The call needs a plugin, a method and a list of arguments' };
   }
   return { id, plugin, method, args: args ?? [] };
+}
+
+/**
+ * The parts of the call a page is sending, kept until its last part. A page sends the parts
+ * of one call one after another; what it holds here stays within MAX_CALL_CHARS.
+ */
+class CallParts {
+  private id: number | null = null;
+  private pieces: string[] = [];
+  private chars = 0;
+  /** Its parts went over the bound: the rest of them is dropped. */
+  private refused = false;
+
+  /** Before a message (a part of call `id`, or else null): the id of the call it leaves without its last part. */
+  cutBy(id: number | null): number | null {
+    if (this.id === null || this.id === id) return null;
+    const cut = this.refused ? null : this.id;
+    this.clear();
+    return cut;
+  }
+
+  /** The call once its last part is in, the reason it is refused, or null while more is to come. */
+  add(p: CallPart): BridgeCall | BadMessage | null {
+    if (this.id !== p.id) {
+      this.clear();
+      this.id = p.id;
+    }
+    let refusal: BadMessage | null = null;
+    if (!this.refused) {
+      if (this.chars + p.part.length > MAX_CALL_CHARS) {
+        this.refused = true;
+        this.pieces = [];
+        refusal = { id: p.id, code: TOO_LARGE_ERR, error: `The call is too large: at most ${MAX_CALL_CHARS} characters` };
+      } else {
+        this.pieces.push(p.part);
+        this.chars += p.part.length;
+      }
+    }
+    if (p.more) return refusal;
+    const inner = this.refused ? null : bridgeMessage(this.pieces.join(''));
+    this.clear();
+    if (!inner) return refusal;
+    if ('error' in inner) return { ...inner, id: p.id };
+    if ('part' in inner || inner.id !== p.id) return { id: p.id, error: 'The parts of a call carry another message' };
+    return inner;
+  }
+
+  clear(): void {
+    this.id = null;
+    this.pieces = [];
+    this.chars = 0;
+    this.refused = false;
+  }
 }
 
 /** The wire text of a call's answer; a value too large to send whole is answered as an error. */
@@ -250,8 +310,9 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   app.addHook('onRequest', async (req, reply) => {
     if (!isOwnHost(req.raw)) return reply.code(403).type('text/plain').send('Forbidden');
     claimWebStorage(req.raw, reply.raw, native.installId);
-    // a page of another origin can send a plain POST without asking first, but not a JSON one
-    if (req.method === 'POST' && req.url.startsWith('/__control/') && !isJsonRequest(req.raw)) {
+    // a page of another origin can send a plain POST without asking first, but not a JSON one;
+    // the route, not the raw URL, tells a control call, whatever encoding names it
+    if (req.method === 'POST' && req.routeOptions.url?.startsWith('/__control/') && !isJsonRequest(req.raw)) {
       return reply.code(415).send({ error: 'a control call sends JSON' });
     }
   });
@@ -273,7 +334,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   // The data folder.
   await registerDataFiles(app, native.filesDir);
 
-  await registerPhoneRoutes(app, native, confined);
+  await registerPhoneRoutes(app, native);
 
   // The packaged folder, with the settings file of this device in place of the packaged one.
   if (opts.settingsFile) {
@@ -388,13 +449,20 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
       try { ws.send(text()); } catch { /* the page went away, or the event was not plain data */ }
     };
     const stop = native.onEvent((event, data) => send(() => JSON.stringify({ event, data })));
+    const parts = new CallParts();
+    const refuse = (bad: BadMessage): void => send(() => answerText(bad.id, { error: { code: bad.code, message: bad.error } }));
     ws.on('message', (raw) => {
-      const call = bridgeCall(String(raw));
+      const msg = bridgeMessage(String(raw));
+      // anything but its next part ends a call in parts
+      const cut = parts.cutBy('part' in msg ? msg.id : null);
+      if (cut !== null) refuse({ id: cut, error: 'The call ended before its last part' });
+      const call = 'part' in msg ? parts.add(msg) : msg;
+      if (!call) return;
       if ('error' in call) {
-        send(() => answerText(call.id, { error: { message: call.error } }));
+        refuse(call);
         return;
       }
-      // each call is started in arrival order; SQLite work runs to its end synchronously
+      // each call is started in arrival order (one in parts at its last part); SQLite work runs to its end synchronously
       native.call(call.plugin, call.method, call.args, session).then(
         (value) => send(() => answerText(call.id, { value })),
         (error: unknown) => send(() => answerText(call.id, { error })),
@@ -405,6 +473,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     ws.on('close', () => {
       sockets.delete(ws);
       stop();
+      parts.clear();
       native.endSession(session);
     });
   });

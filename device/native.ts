@@ -94,12 +94,17 @@ export class DeviceNative {
     this.register('network', { type: () => this.info.connection });
     this.register('splashscreen', { hide: () => null });
     this.register('app', { exitApp: () => null, backHandled: () => null });
+    const openDatabase = (name: unknown, location?: unknown) => {
+      if (this.info.noDatabase) throw { code: 0, message: 'No database on this device' };
+      return this.sqlite.open(name, location);
+    };
     this.register('sqlite', {
-      open: ([name, location]) => {
-        if (this.info.noDatabase) throw { code: 0, message: 'No database on this device' };
-        return this.sqlite.open(name, location);
+      open: ([name, location]) => openDatabase(name, location),
+      run: ([name, txs, resume], session) => {
+        // a page that opened the database before the device host restarted goes on with it
+        if (!this.sqlite.isOpen(name)) openDatabase(name);
+        return this.sqlite.run(name, txs, resume, session);
       },
-      run: ([name, txs, resume], session) => this.sqlite.run(name, txs, resume, session),
     });
     this.ftp = new FtpPlugin(
       { filesDir: this.filesDir, partialDir: this.partialDir, connection: () => this.info.connection, emit: (n, d) => this.emit(n, d) },

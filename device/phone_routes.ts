@@ -1,23 +1,14 @@
-// The device host's side of the phone services: the external storage folder served like the
-// data folder, and control routes to read back composed mail and notifications, send a push
+// The device host's side of the phone services: the external storage folder served as the
+// data folder is, and control routes to read back composed mail and notifications, send a push
 // message and turn the app's notifications off or on.
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { registerPassiveFolder } from './data_files';
 import type { DeviceNative } from './native';
 
-/** How the host serves a folder: its real root and the paths allowed in it. */
-export type FolderGuard = (root: string) => { root: string; allowedPath: (path: string) => boolean };
-
-export async function registerPhoneRoutes(app: FastifyInstance, native: DeviceNative, confined: FolderGuard): Promise<void> {
+export async function registerPhoneRoutes(app: FastifyInstance, native: DeviceNative): Promise<void> {
   const services = native.services;
-  await app.register(fastifyStatic, {
-    ...confined(services.externalDir),
-    prefix: '/external/',
-    decorateReply: false,
-    cacheControl: false,
-    index: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
-  });
+  // its files can come from outside the app: passive ones only, never a page of the app's origin
+  await registerPassiveFolder(app, '/external/', services.externalDir);
   app.get('/__control/mail', async () => services.composedMail());
   app.get('/__control/notifications', async () => services.notifications());
   app.post('/__control/notifications/permission', async (req, reply) => {

@@ -298,6 +298,10 @@ export class SqliteNative {
     return { name };
   }
 
+  isOpen(name: unknown): boolean {
+    return typeof name === 'string' && this.dbs.has(name);
+  }
+
   run(name: unknown, txs: unknown, resume: unknown, owner: object): RunReply {
     const db = typeof name === 'string' ? this.dbs.get(name) : undefined;
     if (!db) throw { code: DATABASE_ERR, message: 'Database is not open' };

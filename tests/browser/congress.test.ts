@@ -2,6 +2,9 @@
 // through list, filter, search, details, lecture and speaker and back; refresh by pull;
 // directions against the map stand-in, offline, and without any map service.
 import type { Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { dirname, join } from 'node:path';
+import { MAX_MESSAGE_BYTES } from '../../device/guards';
 import { expect, test, type Stack } from '../support/stack';
 import { activePanel, alertsOf, openAccepted } from '../support/app';
 
@@ -46,6 +49,20 @@ async function pull(page: Page, panelId: string): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 6 });
   await page.mouse.up();
+}
+
+/** Adds `count` congresses to the content server's store, copies of the first one under new ids and names. */
+function serverCongresses(stack: Stack, count: number): void {
+  const db = new Database(join(dirname(stack.dataDir), 'server', 'content.db'));
+  try {
+    const columns = db.prepare('SELECT * FROM congress LIMIT 0').columns().map((c) => c.name).filter((c) => c !== 'id' && c !== 'name');
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO congress (id, name, ${columns.join(', ')}) SELECT 1000 + i, name || ' ' || i, ${columns.join(', ')} FROM n, congress WHERE congress.id = 1`,
+    ).run(count);
+  } finally {
+    db.close();
+  }
 }
 
 /** The web view gives the page this position. */
@@ -193,6 +210,22 @@ test.describe('congress guide', () => {
     expect(await cards(page).count()).toBe(8);
     await expect(page.locator('#hud-layer .hud')).toHaveCount(0);
     await expect(page.locator('._panel-overlay')).toBeHidden();
+  });
+
+  test('a refresh whose list is larger than one bridge message replaces the table and draws it, nothing left open', async ({ openStack }) => {
+    test.setTimeout(180_000);
+    const stack = await openStack();
+    const { page } = stack;
+    await signInToList(stack);
+    serverCongresses(stack, 40000);
+    const reply = page.waitForResponse((r) => r.url().endsWith('/congress/getForAdmin/'), { timeout: 30000 });
+    await pull(page, 'congress');
+    expect((await (await reply).request().sizes()).responseBodySize).toBeGreaterThan(MAX_MESSAGE_BYTES);
+    await expect.poll(() => cards(page).count(), { timeout: 120_000 }).toBe(40008);
+    await expect(page.locator('#card-congress-41000')).toBeAttached();
+    await expect(page.locator('#hud-layer .hud')).toHaveCount(0);
+    await expect(page.locator('._panel-overlay')).toBeHidden();
+    expect(stack.consoleLines().filter((l) => /PAGEERROR|not replaced|statement failed/.test(l))).toEqual([]);
   });
 
   test('directions from a granted position; after a failed route, the dialog for a typed address', async ({ openStack }) => {

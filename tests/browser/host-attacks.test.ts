@@ -6,43 +6,57 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
+import { startGateway } from '../../device/gateway';
 import { REPO_ROOT } from '../../device/host';
-import { MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from '../../device/guards';
+import { MAX_CALL_CHARS, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from '../../device/guards';
+import type { SQLiteDatabase } from '../../www/platform/sqlite';
+import { pageBridgeScript, type PageBridge } from '../support/page-bridge';
 import { expect, test } from '../support/stack';
 
 let root: string;
+let data: string;
 let host: ChildProcess;
 let url: string;
 let port: number;
 let files: string;
 
-test.beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'host-attacks-'));
-  const data = join(root, 'device');
-  files = join(data, 'files');
-  host = spawn(process.execPath, ['--import', 'tsx', 'device/main.ts', '--port', '0', '--data', data, '--built'], {
+/** Starts the host over the device's data folder, on `at` or a free port; resolves with its address. */
+async function startHost(at = 0): Promise<string> {
+  host = spawn(process.execPath, ['--import', 'tsx', 'device/main.ts', '--port', String(at), '--data', data, '--built'], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  url = await new Promise<string>((resolve, reject) => {
+  const started = host;
+  return new Promise<string>((resolve, reject) => {
     let out = '';
-    host.stdout?.on('data', (chunk: Buffer) => {
+    started.stdout?.on('data', (chunk: Buffer) => {
       out += String(chunk);
       const m = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
       if (m) resolve(m[1]);
     });
-    host.once('exit', (code) => reject(new Error(`the device host exited with ${code}`)));
+    started.once('exit', (code) => reject(new Error(`the device host exited with ${code}`)));
   });
+}
+
+async function stopHost(): Promise<void> {
+  if (host?.exitCode !== null) return;
+  const exited = new Promise((resolve) => host.once('exit', resolve));
+  host.kill('SIGTERM');
+  await exited;
+}
+
+test.beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'host-attacks-'));
+  data = join(root, 'device');
+  files = join(data, 'files');
+  url = await startHost();
   port = Number(new URL(url).port);
 });
 
 test.afterAll(async () => {
-  if (host?.exitCode === null) {
-    const exited = new Promise((resolve) => host.once('exit', resolve));
-    host.kill('SIGTERM');
-    await exited;
-  }
+  await stopHost();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -84,17 +98,34 @@ async function expectStillAnswers(): Promise<void> {
   expect((await fetch(url + '/__control/state')).status).toBe(200);
 }
 
-/** A raw HTTP request, so that Host can be any name. */
-function rawGet(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; body: string }> {
+interface RawReply { status: number; body: string; headers: http.IncomingHttpHeaders }
+
+/** A raw HTTP request: the path goes out exactly as written, and Host can be any name. */
+function rawGet(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string, to = port): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url + path, { method, headers }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    const req = http.request({ host: '127.0.0.1', port: to, path, method, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
+}
+
+interface Served { body?: string; headers?: Record<string, string> }
+
+/** Each path answers GET and HEAD with its status, and its body and headers when given; a refusal shows nothing kept away. */
+async function expectServed(cases: [string, number, Served?][]): Promise<void> {
+  for (const [path, status, want] of cases) {
+    for (const method of ['GET', 'HEAD']) {
+      const r = await rawGet(path, {}, method);
+      expect([path, method, r.status]).toEqual([path, method, status]);
+      if (want?.headers) expect(r.headers, path).toMatchObject(want.headers);
+      if (want?.body !== undefined && method === 'GET') expect(r.body).toBe(want.body);
+      if (status !== 200) expect(r.body).not.toMatch(/kept-away|root:/);
+    }
+  }
 }
 
 type RunSql = (txs: string[][], resume?: 'continue' | 'rollback') => Promise<any>;
@@ -117,6 +148,31 @@ async function withDatabase(use: (run: RunSql) => Promise<void>): Promise<void> 
   }
 }
 
+/** The page's WebSocket (the name WebSocket is the one of `ws` here). */
+type PageSocket = InstanceType<typeof globalThis.WebSocket>;
+/** What a test page holds: the page's bridge and SQLite plugin, and every WebSocket it opened. */
+interface BridgeWindow { pageBridge: PageBridge; sockets: PageSocket[] }
+
+/** A page of the host's own origin running the page's own bridge and SQLite plugin, its channel open. */
+async function openBridgePage(page: Page): Promise<void> {
+  await page.goto(url + '/__control/state');
+  await page.evaluate(() => {
+    const Native = window.WebSocket;
+    const sockets: PageSocket[] = [];
+    Object.assign(window, {
+      sockets,
+      WebSocket: class extends Native {
+        constructor(to: string | URL, protocols?: string | string[]) {
+          super(to, protocols);
+          sockets.push(this);
+        }
+      },
+    });
+  });
+  await page.addScriptTag({ content: await pageBridgeScript() });
+  await page.evaluate(() => (window as unknown as BridgeWindow).pageBridge.connectBridge());
+}
+
 test.describe('device host under attack', () => {
   const malformed: [string, string, number | null][] = [
     ['null', 'null', null],
@@ -130,6 +186,11 @@ test.describe('device host under attack', () => {
     ['a method that is not text', '{"id": 4, "plugin": "network", "method": 5}', 4],
     ['arguments that are not a list', '{"id": 5, "plugin": "network", "method": "type", "args": "x"}', 5],
     ['an unknown method', '{"id": 6, "plugin": "network", "method": "nothing", "args": []}', 6],
+    ['a part of a call that is not text', '{"id": 8, "part": 5, "more": false}', 8],
+    ['a part of a call without whether more follows', '{"id": 9, "part": "{}"}', 9],
+    ['the last part of a call that is not JSON', '{"id": 10, "part": "{\\"id\\": 10,", "more": false}', 10],
+    ['the last part of a call that carries another call', JSON.stringify({ id: 11, part: '{"id": 12, "plugin": "network", "method": "type"}', more: false }), 11],
+    ['the last part of a call that carries a part', JSON.stringify({ id: 13, part: '{"id": 13, "part": "{}", "more": false}', more: false }), 13],
   ];
   for (const [what, text, id] of malformed) {
     test(`a bridge message that is ${what} is answered with an error`, async () => {
@@ -147,6 +208,157 @@ test.describe('device host under attack', () => {
     expect(await closed).toBe(1009);
     await expectStillAnswers();
   });
+
+  test('a call in parts is answered with an error when another message cuts it off or its parts go over the bound', async () => {
+    const b = await openBridge();
+    try {
+      b.ws.send(JSON.stringify({ id: 1, part: '{"id": 1, "plugin": "network",', more: true }));
+      b.ws.send(JSON.stringify({ id: 2, plugin: 'network', method: 'type', args: [] }));
+      expect(await b.next()).toMatchObject({ id: 1, error: { message: expect.stringContaining('before its last part') } });
+      expect(await b.next()).toEqual({ id: 2, value: 'wifi' });
+
+      // parts of one message each, until the call holds more than the host keeps for a page
+      const part = 'x'.repeat(MAX_MESSAGE_BYTES - 1024);
+      for (let held = 0; held <= MAX_CALL_CHARS; held += part.length) b.ws.send(JSON.stringify({ id: 3, part, more: true }));
+      b.ws.send(JSON.stringify({ id: 3, part: '', more: false }));
+      b.ws.send(JSON.stringify({ id: 4, plugin: 'network', method: 'type', args: [] }));
+      expect(await b.next()).toMatchObject({ id: 3, error: { code: 3, message: expect.stringContaining('too large') } });
+      expect(await b.next()).toEqual({ id: 4, value: 'wifi' });
+    } finally {
+      b.ws.close();
+    }
+    await expectStillAnswers();
+  });
+
+  test('a transaction of many messages reaches the device whole: committed as one, rolled back as one', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openBridgePage(page);
+    const outcome = await page.evaluate(async () => {
+      const { getSqlitePlugin } = (window as unknown as BridgeWindow).pageBridge;
+      const db = getSqlitePlugin()!.openDatabase({ name: 'parts.db', location: 'default' });
+      const run = (stmts: [string, unknown[]][]): Promise<string> =>
+        new Promise((resolve) => db.transaction((t) => stmts.forEach(([sql, v]) => t.executeSql(sql, v)), (e) => resolve(e.message), () => resolve('ok')));
+      const select = (sql: string): Promise<Record<string, unknown>> =>
+        new Promise((resolve, reject) => db.transaction((t) => t.executeSql(sql, [], (_t, rs) => resolve(rs.rows.item(0)), (_t, e) => { reject(new Error(e.message)); })));
+      // 40,000 congresses as the guide stores them
+      const columns = ['id_congress', 'name', 'organizer', 'latitude', 'longitude', 'address', 'date', 'hour', 'photo', 'poster',
+        'id_therapeutic_area', 'area', 'international', 'created', 'updated', 'createdby', 'updatedby'];
+      const insert = `INSERT INTO congress (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      const congresses = (first: number): [string, unknown[]][] =>
+        Array.from({ length: 40000 }, (_, i) => [insert, [first + i, `European Congress of Cardiology ${first + i}`, 'Society of Cardiology – Zürich office',
+          '48.2181', '16.4125', 'Messeplatz 1, 1020 Wien, Österreich', '2026-06-12 - 2026-06-15', '09:00',
+          `http://127.0.0.1:4000/media/congress/photo-${first + i}.jpg`, `http://127.0.0.1:4000/media/congress/poster-${first + i}.jpg`,
+          3, 'Cardiology', 1, '2026-01-05 10:00:00', '2026-01-05 10:00:00', 'admin', 'admin']]);
+      const create: [string, unknown[]] = [`CREATE TABLE congress (id INTEGER PRIMARY KEY AUTOINCREMENT, ${columns.join(' VARCHAR, ')} VARCHAR)`, []];
+      const first = congresses(1);
+      const committed = await run([['DROP TABLE IF EXISTS congress', []], create, ...first]);
+      const after = await select('SELECT COUNT(*) AS n, MIN(id_congress) AS low FROM congress');
+      // the last statement fails: everything before it in the transaction is undone
+      const failed = await run([['DELETE FROM congress', []], ...congresses(100001), ['INSERT INTO nowhere VALUES (1)', []]]);
+      const kept = await select('SELECT COUNT(*) AS n, MIN(id_congress) AS low FROM congress');
+      return { wire: JSON.stringify(first).length, committed, after, failed, kept, sockets: (window as unknown as BridgeWindow).sockets.length };
+    });
+    expect(outcome.wire).toBeGreaterThan(MAX_MESSAGE_BYTES);
+    expect(outcome).toMatchObject({
+      committed: 'ok',
+      after: { n: 40000, low: '1' },
+      failed: expect.stringContaining('no such table: nowhere'),
+      kept: { n: 40000, low: '1' },
+      sockets: 1,
+    });
+    await expectStillAnswers();
+  });
+
+  test('a value larger than one message comes back as it was sent', async ({ page }) => {
+    await openBridgePage(page);
+    // [what, value]: three bytes a character on the wire; pairs of surrogates, which a part's end
+    // cuts in one of the two (the second starts one character later in the same call)
+    const values: [string, string][] = [
+      ['three-byte characters', '東'.repeat(6_000_000)],
+      ['pairs of surrogates', '😀'.repeat(4_500_000)],
+      ['pairs of surrogates one character later', 'a' + '😀'.repeat(4_500_000)],
+    ];
+    for (const [i, [what, value]] of values.entries()) {
+      const same = await page.evaluate(async ([key, v]) => {
+        const db = (window as unknown as BridgeWindow).pageBridge.getSqlitePlugin()!.openDatabase({ name: 'parts.db', location: 'default' });
+        return new Promise<boolean | string>((resolve) =>
+          db.transaction((t) => {
+            t.executeSql('CREATE TABLE IF NOT EXISTS note (k INTEGER PRIMARY KEY, v TEXT)');
+            t.executeSql('INSERT OR REPLACE INTO note VALUES (?, ?)', [key, v]);
+            t.executeSql('SELECT v FROM note WHERE k = ?', [key], (_t, rs) => resolve(rs.rows.item(0).v === v));
+          }, (e) => resolve(e.message)));
+      }, [i, value] as const);
+      expect([what, new TextEncoder().encode(value).length > MAX_MESSAGE_BYTES, same]).toEqual([what, true, true]);
+    }
+    await expectStillAnswers();
+  });
+
+  test('a statement on its way when the host closes the bridge takes its failure path, and the queue goes on', async ({ page }) => {
+    await openBridgePage(page);
+    const seen = await page.evaluate(async (bytes) => {
+      const w = window as unknown as BridgeWindow;
+      const db = w.pageBridge.getSqlitePlugin()!.openDatabase({ name: 'closed.db', location: 'default' });
+      const seen: string[] = [];
+      await new Promise<void>((resolve) => db.transaction((t) => {
+        t.executeSql('CREATE TABLE IF NOT EXISTS log (v TEXT)');
+        t.executeSql('DELETE FROM log');
+      }, undefined, resolve));
+      const lost = new Promise<void>((resolve) => {
+        db.transaction(
+          (t) => t.executeSql('INSERT INTO log VALUES (?)', ['lost'], () => seen.push('statement ok'), (_t, e) => { seen.push('statement: ' + e.message); }),
+          (e) => { seen.push('transaction: ' + e.message); resolve(); },
+          () => { seen.push('transaction ok'); resolve(); },
+        );
+      });
+      // goes out before the transaction, which the host then never reads
+      w.sockets[0].send('x'.repeat(bytes + 1));
+      await lost;
+      await new Promise<void>((resolve) => db.transaction((t) => t.executeSql('INSERT INTO log VALUES (?)', ['after']), undefined, resolve));
+      const rows = await new Promise<unknown[]>((resolve) =>
+        db.transaction((t) => t.executeSql('SELECT v FROM log', [], (_t, rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).v)))));
+      return [...seen, `rows: ${rows.join(', ')}`, `sockets: ${w.sockets.length}`];
+    }, MAX_MESSAGE_BYTES);
+    expect(seen).toEqual(['statement: Bridge closed', 'transaction: Bridge closed', 'rows: after', 'sockets: 2']);
+    await expectStillAnswers();
+  });
+
+  // [how the bridge closes, then what brings the host back]
+  const closings: [string, (page: Page) => Promise<unknown>, () => Promise<unknown>][] = [
+    ['the host closes it on a message over the bound', (page) => page.evaluate((bytes) => (window as unknown as BridgeWindow).sockets[0].send('x'.repeat(bytes + 1)), MAX_MESSAGE_BYTES), async () => {}],
+    ['the host stops', () => stopHost(), () => startHost(port)],
+  ];
+  for (const [what, close, back] of closings) {
+    test(`a bridge closed when ${what} opens again; calls made meanwhile wait and are answered in order`, async ({ page }) => {
+      await openBridgePage(page);
+      type Down = BridgeWindow & { gone: Promise<void>; answers: Promise<string[]>; db: SQLiteDatabase };
+      await page.evaluate(async () => {
+        const w = window as unknown as Down;
+        w.gone = new Promise((resolve) => w.sockets[0].addEventListener('close', () => resolve()));
+        w.db = w.pageBridge.getSqlitePlugin()!.openDatabase({ name: 'parts.db', location: 'default' });
+        await new Promise((resolve) => w.db.transaction((t) => t.executeSql('SELECT 1'), undefined, () => resolve(null)));
+      });
+      await close(page);
+      const issued = await page.evaluate(async () => {
+        const w = window as unknown as Down;
+        await w.gone;
+        const { callNative } = w.pageBridge;
+        const order: string[] = [];
+        w.answers = Promise.all([
+          callNative<string>('network', 'type').then((v) => order.push('network ' + v)),
+          callNative<{ platform: string }>('device', 'info').then((v) => order.push('device ' + v.platform)),
+          callNative('splashscreen', 'hide').then(() => order.push('splash screen')),
+          new Promise<void>((resolve) => w.db.transaction((t) => t.executeSql('SELECT 7 AS n', [], (_t, rs) => { order.push('select ' + rs.rows.item(0).n); resolve(); }))),
+        ]).then(() => order);
+        return w.sockets.length;
+      });
+      await back();
+      const answered = await page.evaluate(() => (window as unknown as Down).answers);
+      // the statement goes out once its queue runs, after the calls made with it
+      expect([issued, answered]).toEqual([1, ['network wifi', 'device Android', 'splash screen', 'select 7']]);
+      expect(await page.evaluate(() => (window as unknown as BridgeWindow).sockets.length)).toBeGreaterThanOrEqual(2);
+      await expectStillAnswers();
+    });
+  }
 
   test('a reply too large to send is answered as a result too large, statement by statement', async () => {
     // hex(zeroblob(n)) is 2n characters
@@ -223,9 +435,9 @@ test.describe('device host under attack', () => {
     symlinkSync(away, join(files, 'away'));
     symlinkSync(join(files, 'doc.pdf'), join(files, 'link.pdf'));
 
-    const cases: [string, number, string?][] = [
-      ['/data/doc.pdf', 200, '0123456789'],
-      ['/data/link.pdf', 200, '0123456789'],
+    await expectServed([
+      ['/data/doc.pdf', 200, { body: '0123456789' }],
+      ['/data/link.pdf', 200, { body: '0123456789' }],
       ['/data/passwd', 404],
       ['/data/away/secret.txt', 404],
       ['/data/.hidden', 404],
@@ -233,15 +445,7 @@ test.describe('device host under attack', () => {
       ['/data/.folder/file.txt', 404],
       ['/data/%2e%2e/device.json', 404],
       ['/data/inner/%2e%2e/%2e%2e/device.json', 404],
-    ];
-    for (const [path, status, body] of cases) {
-      for (const method of ['GET', 'HEAD']) {
-        const r = await rawGet(path, {}, method);
-        expect([path, method, r.status]).toEqual([path, method, status]);
-        if (body !== undefined && method === 'GET') expect(r.body).toBe(body);
-        if (status !== 200) expect(r.body).not.toMatch(/kept-away|root:/);
-      }
-    }
+    ]);
     const part = await fetch(url + '/data/doc.pdf', { headers: { Range: 'bytes=2-5' } });
     expect([part.status, await part.text()]).toEqual([206, '2345']);
     await expectStillAnswers();
@@ -310,6 +514,111 @@ test.describe('device host under attack', () => {
       listener.ws.close();
       spy.close();
       foreign.close();
+    }
+    await expectStillAnswers();
+  });
+
+  test('a plain POST reaches no control call, whatever encoding names its route', async () => {
+    // each control call that acts, with a body it would act on
+    const calls: [string, string][] = [
+      ['/__control/back', '{}'],
+      ['/__control/connection', '{"type":"none"}'],
+      ['/__control/device', '{"platform":"iOS"}'],
+      ['/__control/push', '{"message":"pushed"}'],
+      ['/__control/notifications/permission', '{"granted":false}'],
+    ];
+    const forms: [string, (path: string) => string][] = [
+      ['as written', (p) => p],
+      ['an encoded first underscore', (p) => p.replace('/__', '/%5F_')],
+      ['an encoded second underscore', (p) => p.replace('/__', '/_%5F')],
+      ['both underscores encoded in lower case', (p) => p.replace('/__', '/%5f%5f')],
+      ['an encoded letter of the call', (p) => p.replace('/__control/', '/__control/%' + p.charCodeAt(11).toString(16))],
+      ['an encoded slash', (p) => p.replace('/__control/', '/__control%2F')],
+      ['a doubled first slash', (p) => '/' + p],
+      ['a doubled inner slash', (p) => p.replace('/__control/', '/__control//')],
+      ['a dot step', (p) => '/.' + p],
+      ['a trailing slash', (p) => p + '/'],
+      ['a query', (p) => p + '?x=1'],
+      ['upper case', (p) => p.toUpperCase()],
+      ['mixed case', (p) => p.replace('control', 'Control')],
+    ];
+    const listener = await openBridge();
+    try {
+      for (const [path, body] of calls) {
+        for (const [form, write] of forms) {
+          const sent = write(path);
+          const r = await rawGet(sent, { 'Content-Type': 'text/plain' }, 'POST', body);
+          expect([form, sent, [404, 415].includes(r.status)]).toEqual([form, sent, true]);
+        }
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      expect(listener.events).toEqual([]);
+      expect(await (await fetch(url + '/__control/state')).json()).toMatchObject({ platform: 'Android', connection: 'wifi' });
+    } finally {
+      listener.ws.close();
+    }
+    await expectStillAnswers();
+  });
+
+  test('the external storage folder serves passive files only, as the data folder does', async ({ page }) => {
+    const external = join(root, 'device', 'external');
+    const away = join(root, 'away-external');
+    mkdirSync(away, { recursive: true });
+    writeFileSync(join(away, 'secret.txt'), 'kept-away');
+    // a page put there presses the back button, as the app's own page may
+    const attack = '<!doctype html><script>fetch("/__control/back", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" })</script>';
+    for (const name of ['page.html', 'page.htm', 'page.xhtml', 'picture.svg', 'data.xml', 'data.json', 'page']) writeFileSync(join(external, name), attack);
+    writeFileSync(join(external, 'doc.pdf'), '%PDF-1.4');
+    writeFileSync(join(external, '.hidden'), 'kept-away');
+    symlinkSync(join(away, 'secret.txt'), join(external, 'secret.txt'));
+    symlinkSync(away, join(external, 'away'));
+
+    const passive = (type: string): Served => ({
+      headers: { 'content-type': type, 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" },
+    });
+    const text = passive('text/plain; charset=utf-8');
+    await expectServed([
+      ['/external/page.html', 200, text],
+      ['/external/page.htm', 200, text],
+      ['/external/page.xhtml', 200, text],
+      ['/external/picture.svg', 200, text],
+      ['/external/data.xml', 200, text],
+      ['/external/data.json', 200, text],
+      ['/external/page', 200, passive('application/octet-stream')],
+      ['/external/doc.pdf', 200, passive('application/pdf')],
+      ['/external/.hidden', 404],
+      ['/external/secret.txt', 404],
+      ['/external/away/secret.txt', 404],
+      ['/external/%2e%2e/device.json', 404],
+      ['/external/files/%2e%2e/%2e%2e/device.json', 404],
+      ['/%65xternal/page.html', 404],
+    ]);
+
+    const listener = await openBridge();
+    try {
+      await page.goto(url + '/external/page.html');
+      await expect(page.locator('body')).toHaveText(attack);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(listener.events).toEqual([]);
+    } finally {
+      listener.ws.close();
+    }
+    await expectStillAnswers();
+  });
+
+  test('the network gateway forwards only requests addressed to its loopback names', async () => {
+    const gateway = await startGateway({ target: url });
+    try {
+      for (const name of ['attacker.example', '127.0.0.1.attacker.example', '127.0.0.2', '127.0.0.1', 'localhost']) {
+        const hostHeader = `${name}:${gateway.port}`;
+        const r = await rawGet('/__control/state', { Host: hostHeader }, 'GET', undefined, gateway.port);
+        const own = name === '127.0.0.1' || name === 'localhost';
+        expect([hostHeader, r.status]).toEqual([hostHeader, own ? 200 : 403]);
+      }
+      // the device host's own port is another port of the gateway's name
+      expect((await rawGet('/__control/state', { Host: `127.0.0.1:${port}` }, 'GET', undefined, gateway.port)).status).toBe(403);
+    } finally {
+      await gateway.close();
     }
     await expectStillAnswers();
   });

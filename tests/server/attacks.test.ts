@@ -319,20 +319,38 @@ describe('FTP passive ports', () => {
     }
   });
 
-  it('npm start hands its passive range to the FTP store', async () => {
+  it('npm start hands its passive range to the FTP store, and its gateway port to the app', async () => {
     const dir = tempDir('qnl-start-');
+    const gatewayPort = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
     const start = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--dev', '--port', '0', '--server-port', '0', '--ftp-port', '0',
-      '--data', join(dir, 'device'), '--server-data', join(dir, 'server'), '--pasv-range', '2240-2241'], { cwd: join(SERVER_DIR, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+      '--gateway-port', String(gatewayPort), '--data', join(dir, 'device'), '--server-data', join(dir, 'server'), '--pasv-range', '2240-2241'],
+    { cwd: join(SERVER_DIR, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
     try {
-      const ftpPort = await new Promise<number>((resolve, reject) => {
+      const [app, ftpPort] = await new Promise<[string, number]>((resolve, reject) => {
         let out = '';
         start.stdout?.on('data', (c: Buffer) => {
           out += String(c);
-          const m = /FTP store:\s+ftp:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-          if (m) resolve(Number(m[1]));
+          const m = /App:\s+(http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*FTP store:\s+ftp:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+          if (m) resolve([m[1], Number(m[2])]);
         });
         start.once('exit', (code) => reject(new Error(`npm start exited with ${code}`)));
       });
+      // the app's server is the gateway on the port asked for, which takes only its loopback names
+      const gateway = `http://127.0.0.1:${gatewayPort}`;
+      expect((await (await fetch(`${app}/package/www/resources/config.json`)).json()).ip).toBe(gateway);
+      expect((await call(gateway, `${SERVICE}/eula/sync/${SETTINGS.appId}`)).status).toBe(200);
+      const rebound = await new Promise<number>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port: gatewayPort, path: `${SERVICE}/eula/sync/${SETTINGS.appId}`, headers: { Host: `attacker.example:${gatewayPort}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).on('error', reject);
+      });
+      expect(rebound).toBe(403);
       const client = new Client(10_000);
       try {
         await client.access({ host: '127.0.0.1', port: ftpPort, user: SETTINGS.ftpUser, password: SETTINGS.ftpPassword });

@@ -1,6 +1,11 @@
 // Page side of the phone bridge: ordered calls to the device's native side and the
 // events it pushes. In the browser the channel is a WebSocket to the device host; unit
 // tests plug in an in-process transport over the native handler.
+//
+// A call larger than one message goes out in parts, one after another, and the device
+// runs it once the last part is in. A channel that closes fails the calls still waiting for
+// their answer (the device may or may not have run them) and is opened again; calls made
+// while it is down wait, in order, as those made before it first opened.
 
 export interface BridgeError { code?: number | string; message: string }
 
@@ -18,6 +23,8 @@ export interface BridgeTransport {
   /** Delivers calls to the native side in the order they are made. */
   call(plugin: string, method: string, args: unknown[]): Promise<unknown>;
   onEvent(handler: (name: string, data: unknown) => void): void;
+  /** Runs once when the channel is gone; later calls then need a new channel. */
+  onClose?(handler: () => void): void;
 }
 
 /** What an in-process transport needs of the device's native handler. */
@@ -90,6 +97,23 @@ export function inProcessTransport(native: NativeEndpoint): BridgeTransport {
 
 interface WireReply { id?: number; value?: unknown; error?: BridgeError; event?: string; data?: unknown }
 
+// The device host takes messages of up to 16 MiB; a part of this many characters stays
+// under that even when every character takes three bytes.
+const PART_CHARS = 4 * 1024 * 1024;
+
+/**
+ * The messages of one call: itself, or its text in parts `{ id, part, more }`. A surrogate
+ * pair cut between two parts is escaped in each, so the joined text is the same.
+ */
+function callMessages(id: number, text: string): string[] {
+  if (text.length <= PART_CHARS) return [text];
+  const messages: string[] = [];
+  for (let at = 0; at < text.length; at += PART_CHARS) {
+    messages.push(JSON.stringify({ id, part: text.slice(at, at + PART_CHARS), more: at + PART_CHARS < text.length }));
+  }
+  return messages;
+}
+
 /** The browser's channel: one WebSocket to the device host at /__bridge. */
 export function webSocketTransport(url: string): Promise<BridgeTransport> {
   return new Promise((resolve, reject) => {
@@ -105,6 +129,7 @@ export function webSocketTransport(url: string): Promise<BridgeTransport> {
     let closedError: BridgeError | null = null;
     const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
     let onEv: (name: string, data: unknown) => void = () => {};
+    let onGone: (() => void) | null = null;
 
     ws.onmessage = (m) => {
       let msg: WireReply;
@@ -121,6 +146,7 @@ export function webSocketTransport(url: string): Promise<BridgeTransport> {
       for (const p of pending.values()) p.reject(closedError);
       pending.clear();
       if (!open) reject(closedError);
+      else onGone?.();
     };
     ws.onopen = () => {
       open = true;
@@ -131,7 +157,8 @@ export function webSocketTransport(url: string): Promise<BridgeTransport> {
           return new Promise((res, rej) => {
             pending.set(id, { resolve: res, reject: rej });
             try {
-              ws.send(JSON.stringify({ id, plugin, method, args }));
+              // the parts go out together, so no other call comes between them
+              for (const m of callMessages(id, JSON.stringify({ id, plugin, method, args }))) ws.send(m);
             } catch (e) {
               pending.delete(id);
               rej(asBridgeError(e));
@@ -139,9 +166,36 @@ export function webSocketTransport(url: string): Promise<BridgeTransport> {
           });
         },
         onEvent(h) { onEv = h; },
+        onClose(h) {
+          if (closedError) h();
+          else onGone = h;
+        },
       });
     };
   });
+}
+
+const REOPEN_FIRST_MS = 250;
+const REOPEN_MAX_MS = 8000;
+let reopenTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Opens a WebSocket channel and installs it; when it closes, calls wait while a new one is opened. */
+async function openChannel(url: string): Promise<void> {
+  const t = await webSocketTransport(url);
+  setBridgeTransport(t);
+  t.onClose?.(() => {
+    if (transport !== t) return;
+    transport = null;
+    reopen(url, REOPEN_FIRST_MS);
+  });
+}
+
+/** Tries again after `delay`, twice as long after each failed try. */
+function reopen(url: string, delay: number): void {
+  reopenTimer = setTimeout(() => {
+    reopenTimer = null;
+    openChannel(url).catch(() => reopen(url, Math.min(delay * 2, REOPEN_MAX_MS)));
+  }, delay);
 }
 
 let connecting: Promise<DeviceInfo> | null = null;
@@ -153,7 +207,7 @@ export function connectBridge(): Promise<DeviceInfo> {
       if (!transport) {
         const url = new URL('/__bridge', location.href);
         url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-        setBridgeTransport(await webSocketTransport(url.href));
+        await openChannel(url.href);
       }
       return callNative<DeviceInfo>('device', 'info');
     })();
@@ -164,6 +218,8 @@ export function connectBridge(): Promise<DeviceInfo> {
 
 /** Forgets the channel (unit tests that restart the device). */
 export function resetBridge(): void {
+  if (reopenTimer) clearTimeout(reopenTimer);
+  reopenTimer = null;
   transport = null;
   connecting = null;
 }

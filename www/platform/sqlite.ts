@@ -3,12 +3,17 @@
 //
 // Order: transactions run one at a time in the order `transaction()` was called, also
 // those issued before the open completed; one issued from a callback joins the end of
-// the queue. Everything queued goes to the device in one message and comes back in one;
-// callbacks then run in that same order.
+// the queue. Everything queued goes to the device in one bridge call (sent in parts when it
+// is larger than one message, and run only once whole) and comes back in one; callbacks then
+// run in that same order.
+//
+// A call the bridge cannot carry (the channel closed before the answer, the call too large
+// for the device) fails every transaction in it: the first statement's error callback, then
+// the transaction's error callback. The queue then goes on, on the channel opened again.
 //
 // A failed statement: its error callback runs; unless it returns false, the transaction
 // rolls back and the transaction's error callback runs. The device keeps the transaction
-// open until the page's answer (carried by the next message), so a statement skipped by
+// open until the page's answer (carried by the next call), so a statement skipped by
 // `return false` leaves the rest of its transaction in it.
 //
 // Statements that a callback adds to a transaction already sent (`tx.executeSql` inside a

@@ -1,9 +1,11 @@
 // The congress list: tab open behind the session gate, the first draw, area headers, name
 // search, the area chooser, and the refreshes by pull; real SQLite, a recording server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { congressValues } from '../../../www/modules/congress/store';
 import { load as loadFileAuditory } from '../../../www/modules/files_auditory/files_auditory';
+import { inProcessTransport, setBridgeTransport } from '../../../www/platform/bridge';
 import { screen } from '../../../www/platform/screen';
+import { unitDevice } from '../../support/unit-setup';
 import {
   DEMO,
   PATHS,
@@ -425,5 +427,34 @@ describe('what no screen installs', () => {
     // 4 rows fill one page of 10: the draw sets the flag again
     expect(h.guide.state.busy).toBe(true);
     expect(cardNames()).toHaveLength(4);
+  });
+});
+
+describe('statements the bridge cannot carry', () => {
+  /** From now on the bridge fails each SQLite call that holds `statement`, as a closed channel fails what it had on its way. */
+  const failCalls = (statement: string) => {
+    const device = inProcessTransport(unitDevice().native);
+    setBridgeTransport({
+      call: (plugin, method, args) =>
+        plugin === 'sqlite' && method === 'run' && JSON.stringify(args).includes(statement) ? Promise.reject({ message: 'Bridge closed' }) : device.call(plugin, method, args),
+      onEvent: (handler) => device.onEvent(handler),
+    });
+  };
+  afterEach(() => setBridgeTransport(inProcessTransport(unitDevice().native)));
+
+  it.each([
+    ['the first download\'s lookups', 'WHERE id_congress = ?', false],
+    ['the draw\'s count', 'COUNT(*) AS total', true],
+  ])('failing %s closes the overlays of the opened tab, and keeps no sync stamp', async (_n, statement, stored) => {
+    await h.serveDemo();
+    if (stored) for (const c of DEMO.congresses) h.guide.store.SQLInsert(congressValues(c));
+    await settled();
+    failCalls(statement);
+    document.querySelector<HTMLElement>('#home [data-tab="#congress"]')!.click();
+    expect(overlaysClosed()).toBe(false);
+    await until(() => overlaysClosed());
+    await settled();
+    expect(cardNames()).toEqual([]);
+    expect(await sql("SELECT * FROM 'mod_history'")).toEqual([]);
   });
 });

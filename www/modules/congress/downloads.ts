@@ -56,24 +56,37 @@ function writeStamp(moduleId: number, fulldate: unknown): void {
 
 /**
  * Looks every item up, all lookups issued first; each answer issues that item's update or
- * insert, and `last` runs once the last item's write is issued.
+ * insert, and `last` runs once the last item's write is issued. After a failed lookup
+ * `failed` runs, once, and `last` does not.
  */
-function upsertEach<T>(items: T[], lookup: (item: T, cb: (rows: Row[]) => void) => void, write: (item: T, stored: boolean) => void, last?: () => void): void {
+function upsertEach<T>(
+  items: T[],
+  lookup: (item: T, cb: (rows: Row[]) => void, fail: () => void) => void,
+  write: (item: T, stored: boolean) => void,
+  last?: () => void,
+  failed?: () => void,
+): void {
+  let lookupFailed = false;
+  const fail = (): void => {
+    if (!lookupFailed) failed?.();
+    lookupFailed = true;
+  };
   items.forEach((item, i) => {
     lookup(item, (rows) => {
       write(item, rows.length > 0);
-      if (i === items.length - 1) last?.();
-    });
+      if (i === items.length - 1 && !lookupFailed) last?.();
+    }, fail);
   });
 }
 
 /** Updates or inserts each congress by its server id. */
-export function upsertCongresses(store: CongressStore, items: CongressItem[], last?: () => void): void {
+export function upsertCongresses(store: CongressStore, items: CongressItem[], last?: () => void, failed?: () => void): void {
   upsertEach(
     items,
-    (c, cb) => store.SQLGet(c.id, cb),
+    (c, cb, fail) => store.SQLGet(c.id, cb, fail),
     (c, stored) => (stored ? store.SQLUpdate(congressUpdateValues(c)) : store.SQLInsert(congressValues(c))),
     last,
+    failed,
   );
 }
 
@@ -125,11 +138,17 @@ export function downloadOps(g: Guide): Pick<GuideOps, 'getData' | 'GETALLAREAS' 
               return;
             }
             const items = data as CongressItem[];
-            upsertCongresses(store, items, () => {
-              if (!cb) return;
-              writeStamp(moduleId, items[items.length - 1].fulldate);
-              cb();
-            });
+            upsertCongresses(
+              store,
+              items,
+              () => {
+                if (!cb) return;
+                writeStamp(moduleId, items[items.length - 1].fulldate);
+                cb();
+              },
+              // nothing is drawn and no stamp kept, so the next download brings them again
+              () => hideLoading(),
+            );
           },
           (xhr, statusText) => {
             console.log(failureLine('congress download', statusText, xhr));

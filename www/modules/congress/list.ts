@@ -108,7 +108,7 @@ export function listOps(g: Guide): Pick<
             for (const r of deleted) byId('card-congress-' + text(r.id_item))?.remove();
           }
         });
-      });
+      }, hideLoading);
     },
 
     handleResult(caller: ListCaller, rows: Row[]) {

@@ -153,12 +153,12 @@ export class CongressStore {
     this.run('UPDATE ' + this.congress + ' SET ' + set + ' WHERE id_congress = ?', values);
   }
 
-  SQLGet(id: unknown, cb: RowsCallback): void {
-    this.run('SELECT * FROM ' + this.congress + ' WHERE id_congress = ?', [id], cb);
+  SQLGet(id: unknown, cb: RowsCallback, fail?: (e: SQLError) => void): void {
+    this.run('SELECT * FROM ' + this.congress + ' WHERE id_congress = ?', [id], cb, fail);
   }
 
-  SQLGetCOUNT(cb: (count: number) => void): void {
-    this.run('SELECT COUNT(*) AS total FROM ' + this.congress, [], (rows) => cb(Number(rows[0]?.total ?? 0)));
+  SQLGetCOUNT(cb: (count: number) => void, fail?: (e: SQLError) => void): void {
+    this.run('SELECT COUNT(*) AS total FROM ' + this.congress, [], (rows) => cb(Number(rows[0]?.total ?? 0)), fail);
   }
 
   /**
