@@ -15,6 +15,8 @@ const HELP = `Usage: npm start -- [options]
   --port N           device host port, the address to open (default 8400)
   --server-port N    content server port (default 8480)
   --ftp-port N       FTP content store port (default 2121)
+  --gateway-port N   port of the device's network gateway to the content server, the
+                     app's server address (default: a free one)
   --pasv-range A-B   FTP passive ports (default from the server settings, 2130-2189)
   --data DIR         the device's data folder (default .data/device)
   --server-data DIR  the content server's data folder (default server/.data)
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
         port: { type: 'string' },
         'server-port': { type: 'string' },
         'ftp-port': { type: 'string' },
+        'gateway-port': { type: 'string' },
         'pasv-range': { type: 'string' },
         data: { type: 'string' },
         'server-data': { type: 'string' },
@@ -95,7 +98,7 @@ async function main(): Promise<void> {
   });
 
   // the app reaches the content server through the device's network, cut while it is offline
-  const gateway = await startGateway({ target: servers.content.url });
+  const gateway = await startGateway({ target: servers.content.url, port: portOf(values['gateway-port'], 0, 'gateway-port') });
   // pictures in the replies go the same way, so offline they fail as every other request
   servers.content.setPublicUrl(gateway.url);
   const dataDir = resolve(values.data ?? join(REPO_ROOT, '.data', 'device'));
