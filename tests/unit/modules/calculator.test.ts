@@ -13,6 +13,7 @@ import {
   validationFailure,
   type CalculatorInput,
 } from '../../../www/modules/calculator/calculator_view';
+import { hiddenText } from '../../../www/modules/utils/page';
 import { dismissAlerts, mountPage, readFragment } from '../../support/page';
 import { sleep } from '../../support/capture-server';
 
@@ -37,32 +38,37 @@ describe('worked numbers', () => {
 });
 
 describe('checks, in order', () => {
+  // the messages are the hidden texts of the form's fragment
+  beforeAll(() => {
+    document.body.innerHTML = readFragment('modules/calculator/calculator');
+  });
   const feet = { feetAndInches: true, foot: '5', inch: '11' };
   it.each([
-    ['age 12', { age: '12' }, 'hf_calc_msg_01'],
-    ['age 81', { age: '81' }, 'hf_calc_msg_01'],
-    ['age empty, weight empty too', { age: '', weight: '' }, 'hf_calc_msg_01'],
-    ['age not a number', { age: '3O' }, 'hf_calc_msg_01'],
+    ['age 12', { age: '12' }, 'Age must be between 13 and 80'],
+    ['age 81', { age: '81' }, 'Age must be between 13 and 80'],
+    ['age empty, weight empty too', { age: '', weight: '' }, 'Age must be between 13 and 80'],
+    ['age not a number', { age: '3O' }, 'Age must be between 13 and 80'],
     ['age 13', { age: '13' }, null],
     ['age 80', { age: '80' }, null],
-    ['weight 40', { weight: '40' }, 'hf_calc_msg_02'],
-    ['weight not a number', { weight: '7O' }, 'hf_calc_msg_02'],
+    ['weight 40', { weight: '40' }, 'Weight must be upper than 40.'],
+    ['weight not a number', { weight: '7O' }, 'Weight must be upper than 40.'],
     ['weight 41', { weight: '41' }, null],
-    ['weight 601', { weight: '601' }, 'hf_calc_msg_03'],
+    ['weight 601', { weight: '601' }, 'Enter a valid weight.'],
     ['weight 600 pounds', { weight: '600', pounds: true }, null],
-    ['centimetres 50', { cm: '50' }, 'hf_calc_msg_06'],
-    ['centimetres empty', { cm: '' }, 'hf_calc_msg_06'],
-    ['centimetres not a number', { cm: 'abc' }, 'hf_calc_msg_06'],
+    ['centimetres 50', { cm: '50' }, 'Height must be upper than 50.'],
+    ['centimetres empty', { cm: '' }, 'Height must be upper than 50.'],
+    ['centimetres not a number', { cm: 'abc' }, 'Height must be upper than 50.'],
     ['centimetres 51', { cm: '51' }, null],
-    ['feet 8', { ...feet, foot: '8' }, 'hf_calc_msg_04'],
-    ['feet 3, inches empty', { ...feet, foot: '3', inch: '' }, 'hf_calc_msg_04'],
-    ['inches empty', { ...feet, inch: '' }, 'hf_calc_msg_07'],
-    ['inches not a number', { ...feet, inch: 'x' }, 'hf_calc_msg_07'],
+    ['feet 8', { ...feet, foot: '8' }, 'Feet must be between 4 and 7.'],
+    ['feet 3, inches empty', { ...feet, foot: '3', inch: '' }, 'Feet must be between 4 and 7.'],
+    ['inches empty', { ...feet, inch: '' }, 'Inches is required.'],
+    ['inches not a number', { ...feet, inch: 'x' }, 'Inches is required.'],
     ['inches 12', { ...feet, inch: '12' }, null],
-    ['inches 12.5', { ...feet, inch: '12.5' }, 'hf_calc_msg_05'],
+    ['inches 12.5', { ...feet, inch: '12.5' }, 'Inches must be less than 12.'],
     ['feet mode ignores the centimetres', { ...feet, cm: '0' }, null],
   ])('%s', (_name, o, text) => {
-    expect(validationFailure(form(o))?.text ?? null).toBe(text);
+    const failed = validationFailure(form(o));
+    expect(failed ? hiddenText(failed.text) : null).toBe(text);
   });
 });
 
