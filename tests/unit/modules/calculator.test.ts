@@ -1,9 +1,10 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { alertLog, clearAlertLog } from '../../support/unit-setup';
 import { screen } from '../../../www/platform/screen';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
 import {
+  CalculatorView,
   check_age,
   cmToFeetAndInches,
   convertToCm,
@@ -15,7 +16,6 @@ import {
 } from '../../../www/modules/calculator/calculator_view';
 import { hiddenText } from '../../../www/modules/utils/page';
 import { dismissAlerts, mountPage, readFragment } from '../../support/page';
-import { sleep } from '../../support/capture-server';
 
 const NB = '\u00a0';
 const base: CalculatorInput = {
@@ -119,9 +119,19 @@ describe('on the page', () => {
     el('calculator').innerHTML = readFragment('modules/calculator/calculator');
     el('calculator_results').innerHTML = readFragment('modules/calculator/calculator_results');
     loadCalculator();
+    // the header follows the panel shown a moment after each hash change: the panels it followed
+    const followed: string[] = [];
+    const follow = CalculatorView.prototype.onHashChange;
+    const spy = vi.spyOn(CalculatorView.prototype, 'onHashChange').mockImplementation(function (this: CalculatorView) {
+      follow.call(this);
+      followed.push(screen.activePanelId());
+    });
+    onTestFinished(() => spy.mockRestore());
+    const headerFollowed = (panel: string) => vi.waitFor(() => expect(followed).toContain(panel));
+
     el('tab3').click();
     expect(screen.activePanelId()).toBe('calculator');
-    await sleep(20);
+    await headerFollowed('calculator');
     expect(el('btn_calculate').style.display).not.toBe('none');
     expect(el('age').value).toBe('0');
 
@@ -141,20 +151,22 @@ describe('on the page', () => {
     el('male').click();
     expect(document.querySelector('output[for="male"]')!.textContent).toBe('Female');
     el('male').click();
+    followed.length = 0;
     el('btn_calculate').click();
     expect(screen.activePanelId()).toBe('calculator_results');
+    await headerFollowed('calculator_results');
     expect(el<HTMLElement>('txt_maintenance_ca').textContent).toBe('2759  kcal/day');
     expect(el<HTMLElement>('txt_extreme_fat_loss_kj').textContent).toBe(`6926${NB}kJ/day`);
     expect(el<HTMLElement>('tab-calc-a').classList.contains('active')).toBe(true);
     el<HTMLElement>('toolbar-rs-calc').querySelector<HTMLElement>('[data-tab="#tab-calc-b"]')!.click();
     expect([el<HTMLElement>('tab-calc-a').classList.contains('active'), el<HTMLElement>('tab-calc-b').classList.contains('active')]).toEqual([false, true]);
-    await sleep(20);
     expect(el<HTMLElement>('toolbar-rs-calc').style.display).not.toBe('none');
 
+    followed.length = 0;
     el('btn_back').click();
     expect(screen.activePanelId()).toBe('calculator');
     expect(el('age').value).toBe('0');
-    await sleep(20);
+    await headerFollowed('calculator');
     expect(document.getElementById('btn_back')).toBeNull();
     expect(el<HTMLElement>('toolbar-rs-calc').style.display).toBe('none');
   });
