@@ -310,8 +310,10 @@ describe('sessions', () => {
 });
 
 describe('FTP passive ports', () => {
-  it('the default range carries four catalogues downloading at once, several times over', async () => {
-    const store = await startFtpStore({ port: 0 });
+  it('a range as wide as the default carries four catalogues downloading at once, several times over', async () => {
+    // the default ports themselves are shared by every demo stack on the machine (npm start, browser tests)
+    const width = SETTINGS.pasvMax - SETTINGS.pasvMin;
+    const store = await startFtpStore({ port: 0, settings: { pasvMin: 2300, pasvMax: 2300 + width } });
     const clients = Array.from({ length: 24 }, () => new Client(20_000));
     try {
       await Promise.all(clients.map((c) => c.access({ host: store.host, port: store.port, user: SETTINGS.ftpUser, password: SETTINGS.ftpPassword })));
