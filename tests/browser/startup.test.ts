@@ -229,8 +229,14 @@ test.describe('page rules', () => {
     const highlight = () => stack.page.evaluate(() => document.getElementById('main-menu-highlight')!.style.transform);
     const before = await marks();
     expect(before).toBeGreaterThan(0);
+    // the rule runs a moment after each hash change; a timer of its delay set after it runs after it
+    const ruleRan = await stack.page.evaluateHandle(async () => {
+      const path = '/loader/shell_rules.ts';
+      const { HASH_RULE_DELAY_MS } = (await import(/* @vite-ignore */ path)) as { HASH_RULE_DELAY_MS: number };
+      return { done: new Promise<void>((r) => window.addEventListener('hashchange', () => setTimeout(r, HASH_RULE_DELAY_MS), { once: true })) };
+    });
     await showPanel(stack, 'information');
-    await stack.page.waitForTimeout(200);
+    await ruleRan.evaluate((h) => h.done);
     expect(await marks()).toBe(before);
     await showPanel(stack, 'library');
     await expect.poll(marks).toBe(0);
