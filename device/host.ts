@@ -1,6 +1,7 @@
 // The device host: serves the app as the phone's web view loads it, the packaged and
 // data folders, the bridge WebSocket, the native probe and a control API for tests.
 import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -74,13 +75,15 @@ async function createVite(hmr: boolean): Promise<ViteEntry> {
   await new Promise<void>((res, rej) => { channel.once('error', rej); channel.listen(0, '127.0.0.1', () => res()); });
   const port = (channel.address() as { port: number }).port;
   const { createServer } = await import('vite');
-  // test workers each keep their own pre-bundled dependencies, so parallel runs never share one folder
+  // test workers each keep their own pre-bundled dependencies, so parallel runs never share one folder;
+  // named by the checkout too, since checkouts that share one node_modules rebuild a folder made for another root
   const worker = process.env.TEST_PARALLEL_INDEX;
+  const checkout = createHash('sha256').update(REPO_ROOT).digest('hex').slice(0, 8);
   try {
     const server = await createServer({
       configFile: VITE_CONFIG,
       appType: 'mpa',
-      ...(worker !== undefined ? { cacheDir: join(REPO_ROOT, 'node_modules', '.vite', `device-${worker}`) } : {}),
+      ...(worker !== undefined ? { cacheDir: join(REPO_ROOT, 'node_modules', '.vite', `device-${checkout}-${worker}`) } : {}),
       server: {
         middlewareMode: true,
         hmr,

@@ -37,7 +37,7 @@ test('sponsor slides: first picture, bullets, swipe, zoom, and a fresh start at 
   await expect(slides.nth(1)).toHaveClass(/swiper-slide-active/);
 
   // a double tap zooms the picture in, once the slide has stopped moving
-  await page.waitForTimeout(500);
+  await expect.poll(() => page.locator('#carrossel .swiper-wrapper').evaluate((w) => w.getAnimations().length)).toBe(0);
   await page.mouse.dblclick(box.x + box.width / 2, y);
   await expect(slides.nth(1)).toHaveClass(/swiper-slide-zoomed/);
   const scale = () => slides.nth(1).locator('img').evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);

@@ -44,21 +44,21 @@ async function slowLink(stack: Stack, rate: number): Promise<FtpLink> {
 const localFile = (stack: Stack, item: Item) => join(stack.device.native.filesDir, item.folder, item.file);
 const partials = (stack: Stack) => (existsSync(stack.device.native.partialDir) ? readdirSync(stack.device.native.partialDir) : []);
 
-/** Taps GET and follows the card's percentages until the downloaded label. */
+/** Taps GET and records the card's percentages as they come, until the downloaded label. */
 async function download(page: Page, item: Item): Promise<string[]> {
-  const seen: string[] = [];
+  const seen = await page.locator('#' + item.list).evaluateHandle((list, card) => {
+    const shown: string[] = [];
+    new MutationObserver(() => {
+      const p = document.querySelector(`#${card} .percenteprogressbar`)?.textContent;
+      if (p && shown.at(-1) !== p) shown.push(p);
+    }).observe(list, { subtree: true, childList: true, characterData: true });
+    return shown;
+  }, item.card);
   await linkOf(page, item).click();
-  const percent = page.locator(`#${item.card} .percenteprogressbar`);
-  for (let i = 0; i < 600; i++) {
-    if ((await linkOf(page, item).textContent()) === item.done) break;
-    const p = await percent.textContent({ timeout: 50 }).catch(() => null);
-    if (p && seen.at(-1) !== p) seen.push(p);
-    await page.waitForTimeout(40);
-  }
-  await expect(linkOf(page, item)).toHaveText(item.done);
+  await expect(linkOf(page, item)).toHaveText(item.done, { timeout: 30000 });
   await expect(linkOf(page, item)).toBeVisible();
   await expect(page.locator(`#${item.card} .percenteprogressbar, #${item.card} .progressbar`)).toHaveCount(0);
-  return seen;
+  return seen.jsonValue();
 }
 
 test.describe('downloads', () => {

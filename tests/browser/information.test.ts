@@ -33,8 +33,7 @@ test('the information page after sign-in, and again after an offline restart', a
   await long.locator('.acc_head').click();
   await expect(long.locator('.acc_content')).toBeVisible();
   await expect(long.locator('.acc_content strong').first()).toHaveText('Do I need a connection to read a document?');
-  await page.waitForTimeout(300);
-  expect(await page.locator('#information').evaluate((p) => p.scrollHeight > p.clientHeight)).toBe(true);
+  await expect.poll(() => page.locator('#information').evaluate((p) => p.scrollHeight > p.clientHeight)).toBe(true);
   await heads.first().click();
   await expect(long.locator('.acc_content')).toBeHidden();
   await expect(page.locator('.accordion_in').first().locator('.acc_content')).toContainText('QNL Vault');

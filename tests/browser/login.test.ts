@@ -6,7 +6,7 @@ import type { Page, Request } from '@playwright/test';
 import { startServers } from '../../server/index';
 import { loadSettings } from '../../server/settings';
 import { expect, test } from '../support/stack';
-import { acceptTerms, activePanel, alertsOf, sha256 } from '../support/app';
+import { acceptTerms, activePanel, alertsOf, recordOverlays, sha256 } from '../support/app';
 
 const SIGN_IN_PATH = '/com.tavorin.app_management.service/rest/login/signin';
 
@@ -81,8 +81,10 @@ test('sign-in: checks, server refusals, offline, then success with home', async 
   expect(sent).toHaveLength(2);
 
   await stack.setConnection('wifi');
+  // the guide's first draw on home closes every overlay, this one a few milliseconds after it came
+  const overlays = await recordOverlays(page);
   await signIn(page, 'Demo@Quenlore.EXAMPLE  ', 'demo1234 ');
-  await expect(page.locator('#hud-layer .hud', { hasText: 'Success!' })).toBeVisible();
+  await expect.poll(() => overlays.jsonValue()).toContainEqual({ text: 'Success!', visible: true });
   await expect.poll(() => activePanel(page)).toBe('home');
   await expect(page.locator('#main-nav')).toBeVisible();
 

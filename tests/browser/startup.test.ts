@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { test, expect, type Stack } from '../support/stack';
 import { activePanel, showPanel } from '../support/app';
+import { CHAIN_PATHS } from '../../www/loader/chain_paths';
 
 // Order of the chain; configuration and splash load side by side.
 const CHAIN = [
@@ -85,8 +86,15 @@ test.describe('start-up', () => {
   test('without network every module still loads', async ({ openStack }) => {
     const stack = await openStack({ open: false, device: { connection: 'none' } });
     await openAccepted(stack);
-    await stack.waitForConsole('chain: modules/mod_history/history', 30000);
-    expect(chainLines(stack)).toEqual(expect.arrayContaining(['modules/utils/utils', 'modules/configuration/configuration', 'modules/home/home_view']));
+    // the directions helper comes after the map script, beside the guide
+    await stack.waitForConsole(`chain: ${CHAIN_PATHS.congress}`, 30000);
+    await stack.waitForConsole(`chain: ${CHAIN_PATHS.byMap}`, 30000);
+    await stack.page.waitForFunction(() => performance.getEntriesByName('chain_end').length > 0, null, { timeout: 30000 });
+    // every module but the terms, accepted already, each once and in order
+    const loaded = chainLines(stack);
+    expect([...loaded].sort()).toEqual(Object.values(CHAIN_PATHS).filter((p) => p !== CHAIN_PATHS.eula).sort());
+    const ranks = loaded.map(rank);
+    expect([...ranks].sort((a, b) => a - b)).toEqual(ranks);
   });
 
   test('the packaged build starts the same way, its fragments already in the page', async ({ openStack }) => {
@@ -170,23 +178,36 @@ test.describe('splash layer', () => {
   test('on Android it stays 8 s, then fades and the native splash is hidden', async ({ openStack }) => {
     test.setTimeout(60000);
     const stack = await openStack({ open: false });
+    // the stay is timed from the splash script's run, which sets the logo, to the fade's start (opacity 0)
+    await stack.page.addInitScript(() => {
+      let logoSet: number | null = null;
+      let faded = false;
+      new MutationObserver((records) => {
+        const now = performance.now();
+        for (const r of records) {
+          const el = r.target as HTMLElement;
+          if (el.id === 'img-splashscreen' && logoSet === null) logoSet = now;
+          if (el.id === 'splashscreen' && el.style.opacity === '0' && logoSet !== null && !faded) {
+            faded = true;
+            console.log(`splash fade began ${now - logoSet} ms after its logo was set`);
+          }
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src', 'style'] });
+    });
     await openAccepted(stack);
     await stack.waitForConsole('Splash loaded', 30000);
     const splash = stack.page.locator('#splashscreen');
     await expect(splash).toBeVisible();
     expect(await stack.page.locator('#img-splashscreen').getAttribute('src')).toMatch(/\/www\/resources\/splash\/splash\.ldpi\.png$/);
-    // the fade begins (the layer's opacity set to 0) no sooner than 8 s after the script ran
-    const since = await stack.page.evaluate(() => performance.now());
-    const fadeBegan = await stack.page.waitForFunction(
-      () => (document.getElementById('splashscreen')?.style.opacity === '0' ? performance.now() : false),
-      undefined,
-      { timeout: 15000 },
-    );
-    expect(Number(await fadeBegan.jsonValue()) - since).toBeGreaterThan(6500);
+    const fade = await stack.waitForConsole(/^splash fade began /, 15000);
+    const stayed = Number(/began ([\d.]+) ms/.exec(fade)?.[1]);
+    // never early (the logo's record may come a few ms after the timer was set); late by a busy machine at most
+    expect(stayed).toBeGreaterThanOrEqual(7950);
+    expect(stayed).toBeLessThan(10000);
     await expect(splash).toBeHidden({ timeout: 6000 });
-    const hides = stack.device.nativeCalls().filter((c) => c.plugin === 'splashscreen' && c.method === 'hide');
     // once 2 s after device-ready, once more when the fade ends
-    expect(hides.length).toBe(2);
+    const hides = () => stack.device.nativeCalls().filter((c) => c.plugin === 'splashscreen' && c.method === 'hide').length;
+    await expect.poll(hides).toBe(2);
   });
 
   test('on iOS it is removed at once', async ({ openStack }) => {
@@ -208,8 +229,14 @@ test.describe('page rules', () => {
     const highlight = () => stack.page.evaluate(() => document.getElementById('main-menu-highlight')!.style.transform);
     const before = await marks();
     expect(before).toBeGreaterThan(0);
+    // the rule runs a moment after each hash change; a timer of its delay set after it runs after it
+    const ruleRan = await stack.page.evaluateHandle(async () => {
+      const path = '/loader/shell_rules.ts';
+      const { HASH_RULE_DELAY_MS } = (await import(/* @vite-ignore */ path)) as { HASH_RULE_DELAY_MS: number };
+      return { done: new Promise<void>((r) => window.addEventListener('hashchange', () => setTimeout(r, HASH_RULE_DELAY_MS), { once: true })) };
+    });
     await showPanel(stack, 'information');
-    await stack.page.waitForTimeout(200);
+    await ruleRan.evaluate((h) => h.done);
     expect(await marks()).toBe(before);
     await showPanel(stack, 'library');
     await expect.poll(marks).toBe(0);

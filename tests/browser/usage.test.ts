@@ -57,8 +57,8 @@ test.describe('usage records', () => {
     // home shown by the sign-in
     await expect.poll(() => usageRows(stack).length).toBe(1);
 
-    // a second after a record its timer moves the start point
-    await stack.page.waitForTimeout(1100);
+    // a second after a record its timer moves the start point, and takes the module then shown
+    await expect.poll(() => stack.page.evaluate(() => window.cur_module)).toBe('16');
     await showPanel(stack, 'library');
     await showPanel(stack, 'congress-details');
     await saveClickedModule(stack, 18);

@@ -167,14 +167,25 @@ describe('sign-in and registration limits', () => {
     const own = await startTestServer();
     try {
       const cover = '/media/covers/pdf-1001.png';
-      const flood = Array.from({ length: 200 }, (_, i) => signInFrom(`127.0.5.${(i % 100) + 1}`, `flood-${i}@x.example`, 'guess', own.url));
-      await new Promise((r) => setTimeout(r, 100));
-      const started = Date.now();
+      let hashed = 0;
+      let lineFull!: () => void;
+      const full = new Promise<void>((r) => (lineFull = r));
+      const flood = Array.from({ length: 200 }, (_, i) =>
+        signInFrom(`127.0.5.${(i % 100) + 1}`, `flood-${i}@x.example`, 'guess', own.url).then((a) => {
+          if (a.status === 503) lineFull();
+          else hashed++;
+          return a;
+        }),
+      );
+      // the first refusal: the hashes run and their line is full
+      await full;
       const served = await fetch(own.url + cover);
-      const took = Date.now() - started;
       expect(served.status).toBe(200);
-      expect(took).toBeLessThan(1000);
+      expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
+      // served in between, not behind the line: most of the hashed sign-ins still wait
+      const hashedBefore = hashed;
       const answers = await Promise.all(flood);
+      expect(hashedBefore).toBeLessThan(hashed / 2);
       // the hashes that cannot even wait are refused at once, in the server's error format
       const busy = answers.filter((a) => a.status === 503);
       expect(busy.length).toBeGreaterThan(0);
@@ -299,8 +310,10 @@ describe('sessions', () => {
 });
 
 describe('FTP passive ports', () => {
-  it('the default range carries four catalogues downloading at once, several times over', async () => {
-    const store = await startFtpStore({ port: 0 });
+  it('a range as wide as the default carries four catalogues downloading at once, several times over', async () => {
+    // the default ports themselves are shared by every demo stack on the machine (npm start, browser tests)
+    const width = SETTINGS.pasvMax - SETTINGS.pasvMin;
+    const store = await startFtpStore({ port: 0, settings: { pasvMin: 2300, pasvMax: 2300 + width } });
     const clients = Array.from({ length: 24 }, () => new Client(20_000));
     try {
       await Promise.all(clients.map((c) => c.access({ host: store.host, port: store.port, user: SETTINGS.ftpUser, password: SETTINGS.ftpPassword })));

@@ -1,6 +1,6 @@
 // Steps on the running app that several browser tests share.
 import { createHash } from 'node:crypto';
-import { expect, type Page } from '@playwright/test';
+import { expect, type JSHandle, type Page } from '@playwright/test';
 import type { Stack } from './stack';
 
 export function sha256(text: string): string {
@@ -52,4 +52,23 @@ export async function openAccepted(stack: Stack): Promise<void> {
 /** Id of the panel on screen: the active panel of the active view. */
 export function activePanel(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector('.view.view-active .panel.active')?.id ?? '');
+}
+
+/** From now on, the text of each heads-up overlay the page puts on screen, and whether it showed
+ *  there, recorded as it comes: an overlay may be closed again a few milliseconds later. */
+export function recordOverlays(page: Page): Promise<JSHandle<{ text: string; visible: boolean }[]>> {
+  return page.evaluateHandle(() => {
+    const seen: { text: string; visible: boolean }[] = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement) || !n.classList.contains('hud')) continue;
+          const box = n.getBoundingClientRect();
+          const visible = n.isConnected && n.checkVisibility({ visibilityProperty: true }) && box.width > 0 && box.height > 0;
+          seen.push({ text: n.textContent ?? '', visible });
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+    return seen;
+  });
 }

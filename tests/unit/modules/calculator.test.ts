@@ -1,9 +1,10 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { alertLog, clearAlertLog } from '../../support/unit-setup';
 import { screen } from '../../../www/platform/screen';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
 import {
+  CalculatorView,
   check_age,
   cmToFeetAndInches,
   convertToCm,
@@ -13,8 +14,8 @@ import {
   validationFailure,
   type CalculatorInput,
 } from '../../../www/modules/calculator/calculator_view';
+import { hiddenText } from '../../../www/modules/utils/page';
 import { dismissAlerts, mountPage, readFragment } from '../../support/page';
-import { sleep } from '../../support/capture-server';
 
 const NB = '\u00a0';
 const base: CalculatorInput = {
@@ -37,32 +38,37 @@ describe('worked numbers', () => {
 });
 
 describe('checks, in order', () => {
+  // the messages are the hidden texts of the form's fragment
+  beforeAll(() => {
+    document.body.innerHTML = readFragment('modules/calculator/calculator');
+  });
   const feet = { feetAndInches: true, foot: '5', inch: '11' };
   it.each([
-    ['age 12', { age: '12' }, 'hf_calc_msg_01'],
-    ['age 81', { age: '81' }, 'hf_calc_msg_01'],
-    ['age empty, weight empty too', { age: '', weight: '' }, 'hf_calc_msg_01'],
-    ['age not a number', { age: '3O' }, 'hf_calc_msg_01'],
+    ['age 12', { age: '12' }, 'Age must be between 13 and 80'],
+    ['age 81', { age: '81' }, 'Age must be between 13 and 80'],
+    ['age empty, weight empty too', { age: '', weight: '' }, 'Age must be between 13 and 80'],
+    ['age not a number', { age: '3O' }, 'Age must be between 13 and 80'],
     ['age 13', { age: '13' }, null],
     ['age 80', { age: '80' }, null],
-    ['weight 40', { weight: '40' }, 'hf_calc_msg_02'],
-    ['weight not a number', { weight: '7O' }, 'hf_calc_msg_02'],
+    ['weight 40', { weight: '40' }, 'Weight must be upper than 40.'],
+    ['weight not a number', { weight: '7O' }, 'Weight must be upper than 40.'],
     ['weight 41', { weight: '41' }, null],
-    ['weight 601', { weight: '601' }, 'hf_calc_msg_03'],
+    ['weight 601', { weight: '601' }, 'Enter a valid weight.'],
     ['weight 600 pounds', { weight: '600', pounds: true }, null],
-    ['centimetres 50', { cm: '50' }, 'hf_calc_msg_06'],
-    ['centimetres empty', { cm: '' }, 'hf_calc_msg_06'],
-    ['centimetres not a number', { cm: 'abc' }, 'hf_calc_msg_06'],
+    ['centimetres 50', { cm: '50' }, 'Height must be upper than 50.'],
+    ['centimetres empty', { cm: '' }, 'Height must be upper than 50.'],
+    ['centimetres not a number', { cm: 'abc' }, 'Height must be upper than 50.'],
     ['centimetres 51', { cm: '51' }, null],
-    ['feet 8', { ...feet, foot: '8' }, 'hf_calc_msg_04'],
-    ['feet 3, inches empty', { ...feet, foot: '3', inch: '' }, 'hf_calc_msg_04'],
-    ['inches empty', { ...feet, inch: '' }, 'hf_calc_msg_07'],
-    ['inches not a number', { ...feet, inch: 'x' }, 'hf_calc_msg_07'],
+    ['feet 8', { ...feet, foot: '8' }, 'Feet must be between 4 and 7.'],
+    ['feet 3, inches empty', { ...feet, foot: '3', inch: '' }, 'Feet must be between 4 and 7.'],
+    ['inches empty', { ...feet, inch: '' }, 'Inches is required.'],
+    ['inches not a number', { ...feet, inch: 'x' }, 'Inches is required.'],
     ['inches 12', { ...feet, inch: '12' }, null],
-    ['inches 12.5', { ...feet, inch: '12.5' }, 'hf_calc_msg_05'],
+    ['inches 12.5', { ...feet, inch: '12.5' }, 'Inches must be less than 12.'],
     ['feet mode ignores the centimetres', { ...feet, cm: '0' }, null],
   ])('%s', (_name, o, text) => {
-    expect(validationFailure(form(o))?.text ?? null).toBe(text);
+    const failed = validationFailure(form(o));
+    expect(failed ? hiddenText(failed.text) : null).toBe(text);
   });
 });
 
@@ -113,9 +119,19 @@ describe('on the page', () => {
     el('calculator').innerHTML = readFragment('modules/calculator/calculator');
     el('calculator_results').innerHTML = readFragment('modules/calculator/calculator_results');
     loadCalculator();
+    // the header follows the panel shown a moment after each hash change: the panels it followed
+    const followed: string[] = [];
+    const follow = CalculatorView.prototype.onHashChange;
+    const spy = vi.spyOn(CalculatorView.prototype, 'onHashChange').mockImplementation(function (this: CalculatorView) {
+      follow.call(this);
+      followed.push(screen.activePanelId());
+    });
+    onTestFinished(() => spy.mockRestore());
+    const headerFollowed = (panel: string) => vi.waitFor(() => expect(followed).toContain(panel));
+
     el('tab3').click();
     expect(screen.activePanelId()).toBe('calculator');
-    await sleep(20);
+    await headerFollowed('calculator');
     expect(el('btn_calculate').style.display).not.toBe('none');
     expect(el('age').value).toBe('0');
 
@@ -135,20 +151,22 @@ describe('on the page', () => {
     el('male').click();
     expect(document.querySelector('output[for="male"]')!.textContent).toBe('Female');
     el('male').click();
+    followed.length = 0;
     el('btn_calculate').click();
     expect(screen.activePanelId()).toBe('calculator_results');
+    await headerFollowed('calculator_results');
     expect(el<HTMLElement>('txt_maintenance_ca').textContent).toBe('2759  kcal/day');
     expect(el<HTMLElement>('txt_extreme_fat_loss_kj').textContent).toBe(`6926${NB}kJ/day`);
     expect(el<HTMLElement>('tab-calc-a').classList.contains('active')).toBe(true);
     el<HTMLElement>('toolbar-rs-calc').querySelector<HTMLElement>('[data-tab="#tab-calc-b"]')!.click();
     expect([el<HTMLElement>('tab-calc-a').classList.contains('active'), el<HTMLElement>('tab-calc-b').classList.contains('active')]).toEqual([false, true]);
-    await sleep(20);
     expect(el<HTMLElement>('toolbar-rs-calc').style.display).not.toBe('none');
 
+    followed.length = 0;
     el('btn_back').click();
     expect(screen.activePanelId()).toBe('calculator');
     expect(el('age').value).toBe('0');
-    await sleep(20);
+    await headerFollowed('calculator');
     expect(document.getElementById('btn_back')).toBeNull();
     expect(el<HTMLElement>('toolbar-rs-calc').style.display).toBe('none');
   });

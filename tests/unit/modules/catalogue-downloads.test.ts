@@ -378,6 +378,11 @@ describe('opening downloaded items', () => {
     const opened = native().nativeCalls().filter((c) => c.plugin === 'fileOpener');
     expect(opened.map((c) => c.args[1])).toEqual(['video/*']);
     expect(built.video.state.isDownloading).toBe(true);
-    l.stall();
+    // the transfer ends here, cut, not in a later test
+    await l.close();
+    link = null;
+    await vi.waitFor(() => expect(lines.some((x) => x.startsWith('ftp: Download error='))).toBe(true), { timeout: 8000 });
+    await idle(VIDEO);
+    expect(label(VIDEO, 7)).toBe('+GET');
   });
 });

@@ -7,6 +7,7 @@ import { LIBRARY } from '../../../www/modules/library/library';
 import { AUDIO } from '../../../www/modules/audio/audio';
 import { IMAGE } from '../../../www/modules/image/image';
 import { VIDEO } from '../../../www/modules/video/video';
+import { BAR_DELAY_MS } from '../../../www/modules/catalogue/search';
 import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 import { cardIds, counter, many, rows, seed, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
 
@@ -500,18 +501,33 @@ describe('search bars', () => {
   });
 
   it('a search touches its own list only; each bar shows on its own panel', async () => {
+    // the bars follow a panel a moment after its hash change: a timer of their delay set after theirs runs after theirs
+    const barsFollow = (panel: string) =>
+      new Promise<void>((done) => {
+        const seen = (ev: HashChangeEvent) => {
+          if (!ev.newURL.endsWith('#' + panel)) return;
+          window.removeEventListener('hashchange', seen);
+          setTimeout(done, BAR_DELAY_MS);
+        };
+        window.addEventListener('hashchange', seen);
+      });
+    const bars = ['frm-search-library', 'frm-search-library-children', 'frm-search-audio', 'frm-search-image', 'frm-search-image-children', 'frm-search-video', 'frm-search-video-children'];
+    const shownBars = () => bars.filter((b) => visible(el(b)));
     await seed('video', 'id_video', [{ id: 1, title: 'Heart film' }]);
+    const toVideo = barsFollow('video');
     el('tab9').click();
+    await toVideo;
     await drawn();
     key('frm-search-video', 'zzz');
     await drawn();
     expect(listOf(VIDEO).children.length).toBe(0);
     expect(listOf(LIBRARY).children.length).toBe(100);
-    const bars = ['frm-search-library', 'frm-search-library-children', 'frm-search-audio', 'frm-search-image', 'frm-search-image-children', 'frm-search-video', 'frm-search-video-children'];
-    for (const [panel, shown] of [['video', 'frm-search-video'], ['images-children', 'frm-search-image-children'], ['audio-children', null], ['home', null]]) {
+    expect(shownBars()).toEqual(['frm-search-video']);
+    for (const [panel, shown] of [['images-children', 'frm-search-image-children'], ['audio-children', null], ['home', null]]) {
+      const followed = barsFollow(panel!);
       screen.showPanel(panel!);
-      await sleep(60);
-      expect(bars.filter((b) => visible(el(b))), panel!).toEqual(shown ? [shown] : []);
+      await followed;
+      expect(shownBars(), panel!).toEqual(shown ? [shown] : []);
     }
   });
 

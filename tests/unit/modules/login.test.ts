@@ -133,7 +133,9 @@ async function gate(): Promise<'open' | 'login'> {
   return opened ? 'open' : 'login';
 }
 
+/** From the sign-in panel, so that home comes only once the sign-in has ended. */
 async function signIn(login: string, password: string): Promise<void> {
+  screen.showPanel('login');
   type('login_reg', login);
   type('user_password', password);
   click('btn_login');

@@ -61,11 +61,22 @@ describe('geolocation', () => {
 
   const ask = () => new Promise<GeoPosition | GeoError>((resolve) => getCurrentPosition(resolve, resolve, { timeout: 5000, enableHighAccuracy: true, maximumAge: 0 }));
 
-  it('answers the position or the error a test has set, later and once', async () => {
-    setTestPosition({ latitude: 1.5, longitude: -2 });
-    expect(await ask()).toEqual({ latitude: 1.5, longitude: -2 });
-    setTestPosition({ code: 1, message: 'denied' });
-    expect(await ask()).toEqual({ code: 1, message: 'denied' });
+  it.each([
+    ['a position', { latitude: 1.5, longitude: -2 }, 'ok'],
+    ['an error', { code: 1, message: 'denied' }, 'fail'],
+  ] as const)('answers %s a test has set, later and once', (_name, given, called) => {
+    vi.useFakeTimers();
+    try {
+      setTestPosition(given);
+      const calls = { ok: vi.fn(), fail: vi.fn() };
+      getCurrentPosition(calls.ok, calls.fail, { timeout: 5000, enableHighAccuracy: true, maximumAge: 0 });
+      expect([calls.ok, calls.fail].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+      vi.runAllTimers();
+      expect(calls[called].mock.calls).toEqual([[given]]);
+      expect(calls[called === 'ok' ? 'fail' : 'ok']).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without a web view geolocation reports the position as unavailable', async () => {
