@@ -106,11 +106,14 @@ export class FtpPlugin {
       const target = localPathOfUrl(this.deps.filesDir, local);
       if (!target) refuse('Not a file of the data folder');
       if (typeof remote !== 'string' || !remote || hasControlCharacter(remote)) refuse('Not a remote file');
-      // a server without SIZE still serves the file: the transfer's own end decides then
-      const size = await entry.client.size(remote).catch(() => null);
-      await mkdir(this.deps.partialDir, { recursive: true });
-      partial = join(this.deps.partialDir, `${randomUUID()}.part`);
-      const fd = await openFd(partial, 'wx');
+      // the store answers SIZE while the partial file is made; a server without SIZE still
+      // serves the file, the transfer's own end deciding then
+      const part = join(this.deps.partialDir, `${randomUUID()}.part`);
+      partial = part;
+      const [size, fd] = await Promise.all([
+        entry.client.size(remote).catch(() => null),
+        mkdir(this.deps.partialDir, { recursive: true }).then(() => openFd(part, 'wx')),
+      ]);
       try {
         entry.client.trackProgress((info) => {
           if (size !== null && size > 0 && info.bytes < size) this.deps.emit('ftp.progress', { id: cid, fraction: info.bytes / size });

@@ -1,5 +1,5 @@
 // `npx tsx scripts/bench-startup.ts`: the start-up benchmark (f) of `npm run bench` alone, on a fresh build.
-import { runStartup } from './bench/downloads';
+import { run as runStartup } from './bench/startup';
 import { build } from './bench/support';
 
 build();

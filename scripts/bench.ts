@@ -10,6 +10,7 @@ import { REPO_ROOT } from '../device/host';
 import { startContentServer, type ContentServer } from '../server/index';
 import { run as runCatalogues } from './bench/catalogues';
 import { run as runDownloads } from './bench/downloads';
+import { run as runStartup } from './bench/startup';
 import { run as runCongress } from './bench/congress';
 import { runLevel } from './bench/catalogue-level';
 import { build, closeWebView, loadApp, openWebView, round, verdict, median, type WebView } from './bench/support';
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
     await runCatalogues();
     await runLevel();
     await runDownloads();
+    await runStartup();
     await runCongress();
   } finally {
     await server?.close().catch(() => {});

@@ -6,7 +6,7 @@
 // table of the bench's own makes the store's CREATE INDEX IF NOT EXISTS create nothing.
 import type { Page } from '@playwright/test';
 import type { CatalogueStore } from '../../www/modules/catalogue/store';
-import { emptyTable, item, PAGE, pageFolderSync, pageQuery, seedPage, withLibrary, type Item, type LibraryTables } from './catalogues';
+import { emptyTable, item, PAGE, pageFolderSync, pageQuery, rowCount, seedPage, withLibrary, type Item, type LibraryTables } from './catalogues';
 import { median, ms, statementOf, statementsOf, verdict, type Statement } from './support';
 
 const SIZES = [100, 100000] as const;
@@ -68,10 +68,6 @@ async function holdOffIndexes(page: Page, t: LibraryTables): Promise<void> {
     await pageQuery(page, 'DROP INDEX ' + q);
     await pageQuery(page, `CREATE INDEX ${q} ON bench_held_names (x)`);
   }
-}
-
-async function rowCount(page: Page, store: CatalogueStore): Promise<unknown> {
-  return Object.values((await pageQuery(page, statementOf(() => store.SQLGetCOUNT(none)).sql))[0])[0];
 }
 
 /** The content table emptied and filled to `size` rows, by the store's statements. */

@@ -1,6 +1,7 @@
 // Catalogue benchmarks, in the built app in Chromium on the emulated device:
 // (c) a folder sync of 1,000 items, from the reply to the drawn cards, against the same lookups
-//     and writes straight into better-sqlite3, each in its own transaction;
+//     and writes straight into better-sqlite3, each in its own transaction; every round starts
+//     from the same table (the top level's folders);
 // (d) a search keystroke over 10,000 rows to the redrawn list, against the bare LIKE query of
 //     the same page in better-sqlite3.
 import Database from 'better-sqlite3';
@@ -169,6 +170,11 @@ export function pageQuery(page: Page, sql: string, args: unknown[] = []): Promis
   );
 }
 
+/** The page's content table's rows, by the store's count. */
+export async function rowCount(page: Page, store: CatalogueStore): Promise<unknown> {
+  return Object.values((await pageQuery(page, statementOf(() => store.SQLGetCOUNT(none)).sql))[0])[0];
+}
+
 /** Writes the rows into the page's content table with the store's insert, 500 rows a statement. */
 export async function seedPage(page: Page, store: CatalogueStore, rows: Item[]): Promise<void> {
   const insert = statementOf(() => store.SQLInsert([])).sql;
@@ -227,6 +233,7 @@ export async function run(): Promise<void> {
       await page.locator('#home [data-tab="#library"]').click();
       await page.waitForFunction((n) => document.getElementById('content')?.childElementCount === n, topLevel.length);
       nodeSync(db, store, topLevel);
+      const count = statementOf(() => store.SQLGetCOUNT(none)).sql;
       const sync = { page: [] as number[], node: [] as number[] };
       for (let r = 0; r < SYNC_ROUNDS; r++) {
         const items = folderItems(r);
@@ -234,6 +241,12 @@ export async function run(): Promise<void> {
         sync.node.push(nodeSync(db, store, items));
         await page.locator('#bto-back').click();
         await pageQuery(page, 'SELECT 1');
+        // every round starts from the same table: the round's items are deleted after it
+        const gone = statementOf(() => store.DELETEITEM(items.map((it) => ({ id_item: Number(it.id) }))));
+        await pageQuery(page, gone.sql, gone.values);
+        db.prepare(gone.sql).run(...gone.values);
+        const left = [await rowCount(page, store), Object.values(db.prepare(count).get() as object)[0]];
+        if (left.some((n) => n !== topLevel.length)) throw new Error(`round ${r} left ${left.join(' and ')} rows, not ${topLevel.length}`);
       }
 
       process.stdout.write(`(d) ${SEARCH_ROUNDS} search keystrokes over ${SEARCH_ROWS} rows ...\n`);

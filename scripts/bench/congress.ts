@@ -6,17 +6,53 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../../device/host';
-import { closeWebView, loadApp, median, ms, openWebView, verdict, type WebView } from './support';
+import { areaValues, congressValues, CongressStore, lectureValues } from '../../www/modules/congress/store';
+import type { CongressItem, LectureItem } from '../../www/modules/utils/server_calls';
+import { closeWebView, loadApp, median, ms, openWebView, statementOf, statementsOf, verdict, type Statement, type WebView } from './support';
 
 const CONGRESSES = 500;
 const AREAS = 20;
 const ROUNDS = 9;
 const GOAL = 5;
 
-/** Fills the guide's tables in the page: the congresses, and an area and a lecture so the tab downloads nothing. */
-async function seed(page: Page): Promise<void> {
+const STAMP = '2026-01-01 10:00:00';
+const audit = { created: STAMP, updated: STAMP, createdby: 'bench', updatedby: 'bench' };
+const none = (): void => {};
+
+/** The guide's store over the tables the app in the page uses. */
+async function congressStore(page: Page): Promise<{ store: CongressStore; limit: number }> {
+  const o = await page.evaluate(() => {
+    const c = window.congress?.options;
+    return c ? { tableName: c.tableName, tableNameArea: c.tableNameArea, tableNameLecture: c.tableNameLecture, tableNameSpeaker: c.tableNameSpeaker, limit: c.limit } : null;
+  });
+  if (!o) throw new Error('the congress guide is not built');
+  return { store: new CongressStore(o), limit: o.limit };
+}
+
+/** The store's inserts of the congresses, and of an area and a lecture so the tab downloads nothing. */
+function seedStatements(store: CongressStore): Statement[] {
+  const area = (i: number): string => 'Area ' + String(i).padStart(2, '0');
+  const congress = (i: number): CongressItem => {
+    const a = ((i * 7) % AREAS) + 1;
+    return {
+      id: i, name: 'Congress ' + String(i).padStart(3, '0'), organizer: '', latitude: '', longitude: '', address: 'Street ' + i, date: '', hour: '',
+      photo: '', poster: 'http://127.0.0.1:9/posters/' + i + '.png', id_therapeutic_area: a, area: area(a), international: i % 2, ...audit,
+    };
+  };
+  const lecture: LectureItem = {
+    id: 1, name: 'Lecture', date: '', hour: '', description: '', room: '', id_congress: 1, list_speakers: [], congress: '', area: area(1), ...audit,
+  };
+  return statementsOf(() => {
+    store.SQLINSERTAREA(areaValues({ id: 1, description: area(1), ...audit }));
+    store.SQLINSERTLECTURE(lectureValues(lecture));
+    for (let i = 1; i <= CONGRESSES; i++) store.SQLInsert(congressValues(congress(i)));
+  });
+}
+
+/** Runs the statements in the page in one transaction. */
+async function seed(page: Page, statements: Statement[]): Promise<void> {
   await page.evaluate(
-    ({ congresses, areas }) =>
+    (statements) =>
       new Promise<void>((resolve, reject) => {
         const db = window.localDB;
         if (!db) {
@@ -25,21 +61,13 @@ async function seed(page: Page): Promise<void> {
         }
         db.transaction(
           (tx) => {
-            tx.executeSql("INSERT INTO 'therapeutic_area' (id_area, description) VALUES (1, 'Area 01')");
-            tx.executeSql("INSERT INTO 'lecture' (id_lecture, name, id_congress) VALUES (1, 'Lecture', 1)");
-            for (let i = 1; i <= congresses; i++) {
-              const area = ((i * 7) % areas) + 1;
-              tx.executeSql(
-                "INSERT INTO 'congress' (id_congress, name, address, poster, id_therapeutic_area, area, international) VALUES (?, ?, ?, ?, ?, ?, ?)",
-                [i, 'Congress ' + String(i).padStart(3, '0'), 'Street ' + i, 'http://127.0.0.1:9/posters/' + i + '.png', area, 'Area ' + String(area).padStart(2, '0'), i % 2],
-              );
-            }
+            for (const s of statements) tx.executeSql(s.sql, s.values);
           },
           (e) => reject(new Error(e.message)),
           () => resolve(),
         );
       }),
-    { congresses: CONGRESSES, areas: AREAS },
+    statements,
   );
 }
 
@@ -66,19 +94,19 @@ function drawList(page: Page): Promise<number> {
 }
 
 /** The list query alone, as the draw runs it: ms until its rows are in the page. */
-function bareQuery(page: Page): Promise<number> {
+function bareQuery(page: Page, query: Statement): Promise<number> {
   return page.evaluate(
-    (want) =>
+    ({ want, query }) =>
       new Promise<number>((resolve, reject) => {
         const t0 = performance.now();
         window.executeQuery!(
-          "SELECT * FROM 'congress' WHERE LOWER(area) LIKE LOWER(?) AND LOWER(name) LIKE LOWER(?) ORDER BY area ASC, name ASC",
-          ['%%', '%%'],
+          query.sql,
+          query.values,
           (_tx, rs) => (rs.rows.length === want ? resolve(performance.now() - t0) : reject(new Error('rows: ' + rs.rows.length))),
           (_tx, e) => reject(new Error(e.message)),
         );
       }),
-    CONGRESSES,
+    { want: CONGRESSES, query },
   );
 }
 
@@ -101,17 +129,20 @@ export async function run(): Promise<void> {
     process.stdout.write(`(congress) ${ROUNDS} draws of ${CONGRESSES} congresses in ${AREAS} areas ...\n`);
     await loadApp(v);
     await page.waitForFunction(() => !document.getElementById('splashscreen')?.offsetParent, null, { timeout: 20000 });
-    await seed(page);
+    const { store, limit } = await congressStore(page);
+    await seed(page, seedStatements(store));
+    // the first draw's query, as the tab's tap runs it
+    const listQuery = statementOf(() => store.SQLGetALL('', '', 0, limit, none));
     // first round warms up; not counted
     await drawList(page);
-    await bareQuery(page);
+    await bareQuery(page, listQuery);
     await backHome(page);
     const draws: number[] = [];
     const queries: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       draws.push(await drawList(page));
       await backHome(page);
-      queries.push(await bareQuery(page));
+      queries.push(await bareQuery(page, listQuery));
     }
     const draw = median(draws);
     const query = median(queries);

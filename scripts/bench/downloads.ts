@@ -1,7 +1,5 @@
-// Benchmarks of the downloads and of the start-up:
-// (e) a 50 MB video downloaded through the app, from the tap on GET to the downloaded label,
-//     against basic-ftp writing the same file straight to disk from the same store;
-// (f) navigation to the end of the start-up chain against a blank page from the same host.
+// (e) A 50 MB video downloaded through the app, from the tap on GET to the downloaded label,
+// against basic-ftp writing the same file straight to disk from the same store.
 import { Client } from 'basic-ftp';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,17 +8,13 @@ import { randomBytes } from 'node:crypto';
 import { REPO_ROOT } from '../../device/host';
 import { startServers, type Servers } from '../../server/index';
 import { loadSettings } from '../../server/settings';
-import { build, closeWebView, loadApp, median, ms, openWebView, verdict, type WebView } from './support';
+import { BENCH_PASV, build, closeWebView, median, ms, openWebView, verdict, type WebView } from './support';
 
 const VIDEO_BYTES = 50 * 1024 * 1024;
 const VIDEO_FILE = 'product-introduction.mp4';
 const DOWNLOAD_ROUNDS = 9;
-const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 7;
 const THROUGHPUT_GOAL = 0.9;
-const STARTUP_GOAL = 3;
 const DEMO = { login: 'demo@quenlore.example', password: 'demo1234' };
-// a passive range apart from a running demo's
-const PASV = { pasvMin: 2330, pasvMax: 2349 };
 
 const mbps = (bytes: number, msTaken: number): number => bytes / 1024 / 1024 / (msTaken / 1000);
 
@@ -97,7 +91,7 @@ async function benchDownload(root: string): Promise<{ app: number[]; straight: n
   let servers: Servers | null = null;
   let v: WebView | null = null;
   try {
-    servers = await startServers({ contentDir: contentWithBigVideo(root), dataDir: join(root, 'server-c'), httpPort: 0, ftpPort: 0, settings: PASV });
+    servers = await startServers({ contentDir: contentWithBigVideo(root), dataDir: join(root, 'server-c'), httpPort: 0, ftpPort: 0, settings: BENCH_PASV });
     const s = loadSettings();
     const packaged = JSON.parse(readFileSync(join(REPO_ROOT, 'www', 'resources', 'config.json'), 'utf8')) as Record<string, unknown>;
     const settingsFile = join(root, 'config-c.json');
@@ -120,69 +114,6 @@ async function benchDownload(root: string): Promise<{ app: number[]; straight: n
   }
 }
 
-/** Loads the blank page; ms from navigation start to the end of its load event. */
-async function loadBlank(v: WebView): Promise<number> {
-  await v.page.goto('about:blank');
-  await v.page.goto(v.device.url + '/blank.html', { waitUntil: 'load' });
-  await v.page.waitForFunction(() => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    return !!nav && nav.loadEventEnd > 0;
-  });
-  return v.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
-}
-
-async function benchStartup(root: string): Promise<{ chain: number[]; blank: number[] }> {
-  let servers: Servers | null = null;
-  let v: WebView | null = null;
-  try {
-    servers = await startServers({ dataDir: join(root, 'server-d'), httpPort: 0, ftpPort: 0, settings: PASV });
-    const packaged = JSON.parse(readFileSync(join(REPO_ROOT, 'www', 'resources', 'config.json'), 'utf8')) as Record<string, unknown>;
-    const settingsFile = join(root, 'config-d.json');
-    writeFileSync(settingsFile, JSON.stringify({ ...packaged, ip: servers.content.url }, null, 2));
-    // the blank page comes from the package, as the app does
-    writeFileSync(join(REPO_ROOT, 'dist', 'www', 'blank.html'), '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n');
-    v = await openWebView(root, 'device-d', settingsFile);
-    // first loads fill the cache; not counted
-    await loadApp(v);
-    await loadBlank(v);
-    const times = { chain: [] as number[], blank: [] as number[] };
-    for (let r = 0; r < LOAD_ROUNDS; r++) {
-      times.chain.push(await loadApp(v));
-      times.blank.push(await loadBlank(v));
-    }
-    return times;
-  } finally {
-    rmSync(join(REPO_ROOT, 'dist', 'www', 'blank.html'), { force: true });
-    await closeWebView(v);
-    await servers?.close().catch(() => {});
-  }
-}
-
-/** (f) alone, with its lines. */
-export async function runStartup(): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), 'bench-startup-'));
-  try {
-    if (!existsSync(join(REPO_ROOT, 'dist', 'www', 'index.html'))) build();
-    process.stdout.write(`(f) ${LOAD_ROUNDS} warm loads of the app and of a blank page ...\n`);
-    process.stdout.write(startupLines(await benchStartup(root)).join('\n'));
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
-}
-
-function startupLines(times: { chain: number[]; blank: number[] }): string[] {
-  const chain = median(times.chain);
-  const blank = median(times.blank);
-  const loadRatio = chain / blank;
-  return [
-    `(f) navigation start to the end of the start-up chain, warm cache, median of ${LOAD_ROUNDS} loads`,
-    '    start-up chain (chain_end):  ' + ms(chain).padStart(10) + '   loads: ' + times.chain.map((x) => x.toFixed(1)).join(' '),
-    '    blank page (load event):     ' + ms(blank).padStart(10) + '   loads: ' + times.blank.map((x) => x.toFixed(1)).join(' '),
-    `    chain: ${ms(chain)}  blank page: ${ms(blank)}  ratio ${loadRatio.toFixed(2)} (goal <= ${STARTUP_GOAL}) ${verdict(loadRatio <= STARTUP_GOAL)}`,
-    '',
-  ];
-}
-
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'bench-downloads-'));
   try {
@@ -190,8 +121,6 @@ export async function run(): Promise<void> {
     mkdirSync(root, { recursive: true });
     process.stdout.write(`(e) ${DOWNLOAD_ROUNDS} downloads of a ${VIDEO_BYTES / 1024 / 1024} MB video through the app and straight to disk ...\n`);
     const dl = await benchDownload(root);
-    process.stdout.write(`(f) ${LOAD_ROUNDS} warm loads of the app and of a blank page ...\n`);
-    const times = await benchStartup(root);
 
     const app = median(dl.app);
     const straight = median(dl.straight);
@@ -203,7 +132,6 @@ export async function run(): Promise<void> {
       '    basic-ftp to disk:      ' + ms(straight).padStart(10) + `  ${mbps(VIDEO_BYTES, straight).toFixed(0)} MB/s   rounds: ` + dl.straight.map((x) => x.toFixed(0)).join(' '),
       `    app: ${mbps(VIDEO_BYTES, app).toFixed(0)} MB/s  basic-ftp: ${mbps(VIDEO_BYTES, straight).toFixed(0)} MB/s  ratio ${rate.toFixed(2)} (goal >= ${THROUGHPUT_GOAL}) ${verdict(rate >= THROUGHPUT_GOAL)}`,
       '',
-      ...startupLines(times),
     ].join('\n'));
   } finally {
     rmSync(root, { recursive: true, force: true });

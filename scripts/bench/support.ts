@@ -8,6 +8,8 @@ import { chromiumArgs, chromiumPath } from '../../tests/support/chromium';
 
 export const CHAIN_TIMEOUT_MS = 60000;
 export const LAST_MODULE = 'modules/congress/congress';
+/** the FTP store's passive ports in the benchmarks: a range apart from a running demo's */
+export const BENCH_PASV = { pasvMin: 2330, pasvMax: 2349 };
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
