@@ -112,6 +112,7 @@ describe('indexes', () => {
     ['a folder page, already in its order', () => store.SQLGetChildren(3, '', 0, 100, none), 'SEARCH books USING INDEX books_level (id_parent=?)'],
     ['a top-level search page', () => store.SQLGetALL('abc', 2, 100, none), 'SEARCH books USING INDEX books_level (id_parent=?)'],
     ['the draw\'s lookup of a downloaded item', () => store.localFilesExists(11, none), 'SEARCH mybooks USING COVERING INDEX mybooks_server_id (id_book=?)'],
+    ['the draw\'s lookup of the downloaded items among its links', () => store.localFilesExistIn([11, '12'], none), 'SEARCH mybooks USING COVERING INDEX mybooks_server_id (id_book=?)'],
   ])('%s uses its index', async (_name, issue, plan) => {
     expect(await queryPlanOf(issue)).toBe(plan);
   });
@@ -146,6 +147,15 @@ describe('downloaded items and deletions', () => {
     await call<void>((ok) => store.SQLUpdateIsLocal(11, ok));
     expect((await call<SQLResultSet>((ok) => store.localFilesExists(11, ok))).rows.length).toBe(2);
     expect((await call<SQLResultSet>((ok) => store.localFilesExists(12, ok))).rows.length).toBe(0);
+  });
+
+  it('the downloaded ids among many: once each, text ids too, in parts that answer on their own; none asks nothing', async () => {
+    for (const id of [11, 11, 700, 1203]) await call<void>((ok) => store.SQLUpdateIsLocal(id, ok));
+    const parts: unknown[][] = [];
+    store.localFilesExistIn(['11', ...Array.from({ length: 1300 }, (_, i) => i + 12)], (rs) => parts.push(ids(rs)));
+    store.localFilesExistIn([], () => parts.push(['asked']));
+    await rows('SELECT 1');
+    expect(parts).toEqual([[11], [700], [1203]]);
   });
 
   it('deletes the listed ids only, leaving their downloaded rows; an empty list deletes nothing', async () => {

@@ -5,53 +5,122 @@ import type { CatalogueRow } from './store';
 
 const PLACEHOLDER = /\{([a-z_]+)\}/g;
 
-type Slot = { path: number[]; attr?: string; source: string };
+/** Child indices from a template's root down to one of its nodes. */
+export type NodePath = readonly number[];
 
-/** A card template parsed once; `fill` clones it and puts the values into its slots. */
+/** Literal text and placeholder names, alternating: text, name, text, … */
+type Parts = string[];
+/** One node of the template and what its placeholders fill: its text, or attributes of it. */
+type Slot = { path: NodePath; fills: { attr?: string; parts: Parts }[] };
+
+function partsOf(source: string): Parts {
+  const parts: Parts = [];
+  let at = 0;
+  for (const m of source.matchAll(PLACEHOLDER)) {
+    parts.push(source.slice(at, m.index), m[1]);
+    at = (m.index ?? 0) + m[0].length;
+  }
+  parts.push(source.slice(at));
+  return parts;
+}
+
+function pathOf(node: Node, root: Node): number[] {
+  const path: number[] = [];
+  for (let n = node; n !== root && n.parentNode; n = n.parentNode) {
+    let i = 0;
+    for (let s = n.previousSibling; s; s = s.previousSibling) i++;
+    path.unshift(i);
+  }
+  return path;
+}
+
+function nodeAt(root: Node, path: NodePath): Node {
+  let n = root;
+  for (const i of path) {
+    let c = n.firstChild as Node;
+    for (let k = 0; k < i; k++) c = c.nextSibling as Node;
+    n = c;
+  }
+  return n;
+}
+
+/**
+ * A card template parsed once; `fill` clones it and puts the values into its slots. Each text
+ * placeholder becomes a text node of its own, so a value is set as that node's text; a node
+ * given for a placeholder (a label) is part of the template and is cloned with it. `prepare`
+ * may change the parsed markup's attributes before the slots are taken.
+ */
 export class CardTemplate {
   private readonly root: Element;
-  private readonly slots: Slot[] = [];
+  private readonly slots: Slot[];
 
-  constructor(markup: string) {
+  constructor(markup: string, nodes: Record<string, Node> = {}, prepare?: (root: Element) => void) {
     const tpl = document.createElement('template');
     tpl.innerHTML = markup.trim();
     const root = tpl.content.firstElementChild;
     if (!root) throw new Error('card template without an element');
     this.root = root;
-    this.collect(root, []);
-  }
-
-  private collect(node: Node, path: number[]): void {
-    if (node instanceof Element) {
-      for (const a of Array.from(node.attributes)) {
-        if (a.value.includes('{')) this.slots.push({ path, attr: a.name, source: a.value });
+    prepare?.(root);
+    // paths are taken once every text placeholder has its own node
+    const found: { node: Node; attr?: string; parts: Parts }[] = [];
+    const walk = (node: Node): void => {
+      if (node instanceof Element) {
+        for (const a of Array.from(node.attributes)) {
+          if (a.value.includes('{')) found.push({ node, attr: a.name, parts: partsOf(a.value) });
+        }
       }
-    } else if (node.nodeType === Node.TEXT_NODE && (node.nodeValue ?? '').includes('{')) {
-      this.slots.push({ path, source: node.nodeValue ?? '' });
+      for (const child of Array.from(node.childNodes)) {
+        if (child.nodeType !== Node.TEXT_NODE || !(child.nodeValue ?? '').includes('{')) {
+          walk(child);
+          continue;
+        }
+        const split = partsOf(child.nodeValue ?? '').flatMap((part, i): Node[] => {
+          if (i % 2 === 0) return part === '' ? [] : [document.createTextNode(part)];
+          if (nodes[part]) return [nodes[part].cloneNode(true)];
+          const value = document.createTextNode('');
+          found.push({ node: value, parts: [part] });
+          return [value];
+        });
+        child.replaceWith(...split);
+      }
+    };
+    walk(root);
+    const byNode = new Map<Node, Slot>();
+    for (const { node, attr, parts } of found) {
+      const slot = byNode.get(node);
+      if (slot) slot.fills.push({ attr, parts });
+      else byNode.set(node, { path: pathOf(node, root), fills: [{ attr, parts }] });
     }
-    node.childNodes.forEach((child, i) => this.collect(child, [...path, i]));
+    this.slots = [...byNode.values()];
   }
 
-  /** Text values fill attributes and text; a node value (a label) stands in place of its placeholder. */
-  fill(values: Record<string, unknown>, nodes: Record<string, () => Node> = {}): HTMLElement {
+  /** Paths to the template's elements that match `selector`, to find them in each card without a query. */
+  locate(selector: string): NodePath[] {
+    const found = this.root.matches(selector) ? [this.root] : [];
+    return [...found, ...Array.from(this.root.querySelectorAll(selector))].map((el) => pathOf(el, this.root));
+  }
+
+  /** Text values fill attributes and text. */
+  fill(values: Record<string, unknown>): HTMLElement {
     const card = this.root.cloneNode(true) as HTMLElement;
-    const targets = this.slots.map((s) => s.path.reduce<Node>((n, i) => n.childNodes[i], card));
-    this.slots.forEach((slot, i) => {
-      const target = targets[i];
-      if (slot.attr) {
-        (target as Element).setAttribute(slot.attr, slot.source.replace(PLACEHOLDER, (_m, name: string) => text(values[name])));
-        return;
+    for (const slot of this.slots) {
+      const target = nodeAt(card, slot.path);
+      for (const { attr, parts: p } of slot.fills) {
+        if (!attr) {
+          target.nodeValue = text(values[p[0]]);
+          continue;
+        }
+        let value = p[0];
+        for (let i = 1; i < p.length; i += 2) value += text(values[p[i]]) + p[i + 1];
+        (target as Element).setAttribute(attr, value);
       }
-      const parts = document.createDocumentFragment();
-      let at = 0;
-      for (const m of slot.source.matchAll(PLACEHOLDER)) {
-        parts.append(slot.source.slice(at, m.index), nodes[m[1]] ? nodes[m[1]]() : text(values[m[1]]));
-        at = (m.index ?? 0) + m[0].length;
-      }
-      parts.append(slot.source.slice(at));
-      (target as ChildNode).replaceWith(parts);
-    });
+    }
     return card;
+  }
+
+  /** The node of a card filled from this template at a path from `locate`. */
+  static at<T extends Node = HTMLElement>(card: Element, path: NodePath): T {
+    return nodeAt(card, path) as T;
   }
 }
 
@@ -74,7 +143,10 @@ const COVER_MISSING = 'cover-missing';
 
 /** Shows the cover as the element's background; a cover that is not http(s) or fails to load leaves the placeholder. */
 export function setCover(el: HTMLElement, cover: unknown): void {
-  const url = safeCoverUrl(cover);
+  showCover(el, safeCoverUrl(cover));
+}
+
+function showCover(el: HTMLElement, url: string | null): void {
   el.classList.remove(COVER_MISSING);
   if (!url) {
     el.style.removeProperty('background-image');
@@ -145,9 +217,16 @@ export interface DrawnItem {
   filename: string;
 }
 
+/** The item card template prepared once: its covers start as the placeholder, its link shows `def`. */
+interface ItemCardTemplate {
+  template: CardTemplate;
+  covers: NodePath[];
+  link: NodePath | undefined;
+}
+
 /** Builds and refreshes the cards of one catalogue, and keeps what each drawn card stands for. */
 export class CardFactory {
-  private itemTemplate: CardTemplate | null = null;
+  private itemTemplate: ItemCardTemplate | null = null;
   private folderTemplate: CardTemplate | null = null;
   // what a tap needs is kept here; the markup's ids and data attributes are never read back
   private readonly items = new WeakMap<Element, DrawnItem>();
@@ -159,19 +238,24 @@ export class CardFactory {
     return this.record.cardPrefix + text(row[this.record.idColumn]);
   }
 
-  itemCard(row: CatalogueRow): HTMLElement {
-    this.itemTemplate ??= new CardTemplate(itemTemplate(this.record));
-    const id = row[this.record.idColumn];
-    const card = this.itemTemplate.fill(
-      { [this.record.idColumn]: id, id, cover: row.cover, title: row.title, description: row.description, filename: row.filename },
-      { already: () => labelNode(this.record.labels, 'def') },
-    );
-    card.querySelectorAll<HTMLElement>('[data-cover]').forEach((header) => {
-      header.removeAttribute('data-cover');
-      setCover(header, row.cover);
+  private prepareItemTemplate(): ItemCardTemplate {
+    const r = this.record;
+    const template = new CardTemplate(itemTemplate(r), { already: labelNode(r.labels, 'def') }, (root) => {
+      root.querySelectorAll('[data-cover]').forEach((header) => {
+        header.removeAttribute('data-cover');
+        header.classList.add(COVER_MISSING);
+      });
     });
-    const link = card.querySelector('.' + this.record.linkClass);
-    if (link) this.items.set(link, { id: text(id), filename: text(row.filename) });
+    return { template, covers: template.locate('.' + COVER_MISSING), link: template.locate('.' + r.linkClass)[0] };
+  }
+
+  itemCard(row: CatalogueRow): HTMLElement {
+    const { template, covers, link } = (this.itemTemplate ??= this.prepareItemTemplate());
+    const id = row[this.record.idColumn];
+    const card = template.fill({ [this.record.idColumn]: id, id, title: row.title, description: row.description, filename: row.filename });
+    const url = safeCoverUrl(row.cover);
+    if (url) for (const path of covers) showCover(CardTemplate.at(card, path), url);
+    if (link) this.items.set(CardTemplate.at(card, link), { id: text(id), filename: text(row.filename) });
     return card;
   }
 

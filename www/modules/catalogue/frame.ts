@@ -274,22 +274,21 @@ export class Catalogue {
     list.counter = 0;
     list.empty();
     list.offset = 0;
-    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), undefined, true, counted));
+    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), { closeWhenEmpty: true, counted }));
   }
 
   /** The clear link's draw: page 0 without search text; counter, criteria and page number stay. */
   private redrawFirstPage(list: CardList): void {
-    this.readPage(list, '', 0, (rs, counted) => {
-      list.empty();
-      this.showFirstPage(list, '', rowsOf(rs), undefined, false, counted);
-    });
+    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), { empty: true, counted }));
   }
 
-  private showFirstPage(list: CardList, text: string, rows: CatalogueRow[], deleted?: DeletedItemRecord[], closeWhenEmpty = false, counted?: TableCount): void {
+  /** With `empty` the list is emptied after the result blocks switch: their computed style is cheap to read before the old cards go. */
+  private showFirstPage(list: CardList, text: string, rows: CatalogueRow[], o: { deleted?: DeletedItemRecord[]; closeWhenEmpty?: boolean; empty?: boolean; counted?: TableCount }): void {
     list.text = text;
     list.showFound(rows.length > 0);
-    if (rows.length > 0) this.render(list, rows, deleted, undefined, counted);
-    else if (closeWhenEmpty) hideLoading();
+    if (o.empty) list.empty();
+    if (rows.length > 0) this.render(list, rows, o.deleted, undefined, o.counted);
+    else if (o.closeWhenEmpty) hideLoading();
   }
 
   // ---- renders ----
@@ -349,10 +348,20 @@ export class Catalogue {
 
   /** Every item link of the catalogue whose item has a downloaded-items row shows `already`. */
   private markDownloaded(): void {
-    document.querySelectorAll<HTMLElement>('.' + this.record.linkClass).forEach((link) => {
-      this.store.localFilesExists(this.cards.itemOf(link)?.id ?? null, (rs) => {
-        if (rs.rows.length > 0) setLinkLabel(link, this.record.labels, 'already');
-      });
+    const r = this.record;
+    const links = new Map<string, HTMLElement[]>();
+    document.querySelectorAll<HTMLElement>('.' + r.linkClass).forEach((link) => {
+      // a link drawn elsewhere names no item
+      const id = this.cards.itemOf(link)?.id;
+      if (id === undefined) return;
+      const same = links.get(id);
+      if (same) same.push(link);
+      else links.set(id, [link]);
+    });
+    this.store.localFilesExistIn([...links.keys()], (rs) => {
+      for (let i = 0; i < rs.rows.length; i++) {
+        for (const link of links.get(String(rs.rows.item(i)[r.idColumn])) ?? []) setLinkLabel(link, r.labels, 'already');
+      }
     });
   }
 
@@ -448,10 +457,7 @@ export class Catalogue {
       return;
     }
     list.counter = 0;
-    this.readPage(list, text, 0, (rs, counted) => {
-      list.empty();
-      this.showFirstPage(list, text, rowsOf(rs), undefined, false, counted);
-    });
+    this.readPage(list, text, 0, (rs, counted) => this.showFirstPage(list, text, rowsOf(rs), { empty: true, counted }));
   }
 
   // ---- refresh by pull (offered; no screen installs it) ----
@@ -499,7 +505,7 @@ export class Catalogue {
     list.offset = 0;
     const bar = list.place.searchBar;
     if (bar) byId(bar)?.querySelector<HTMLElement>('.searchbar-clear')?.click();
-    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), records, false, counted));
+    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), { deleted: records, counted }));
   }
 }
 

@@ -11,6 +11,9 @@ export type Failed = (e: SQLError) => void;
 /** The ten columns after the server id, in table order. */
 export const ITEM_COLUMNS = ['cover', 'title', 'description', 'filename', 'id_type', 'id_parent', 'createdby', 'updatedby', 'created', 'updated'] as const;
 
+/** Ids bound by one lookup statement: below the smallest limit of SQLite builds (999). */
+const LOOKUP_PART = 500;
+
 /** A row of a content table as the page reads it. */
 export type CatalogueRow = Record<string, unknown>;
 
@@ -100,6 +103,19 @@ export class CatalogueStore {
 
   localFilesExists(id: unknown, cb: Rows, fail?: Failed): void {
     this.run(sb().append('SELECT * FROM ').append(this.local).append(' WHERE ').append(this.key).append(' = ?').toString(), [id], cb, fail);
+  }
+
+  /**
+   * The server ids among `ids` that have a downloaded-items row, once each, in the server-id
+   * column; asked in parts of at most LOOKUP_PART ids, each part answering on its own. An empty
+   * list runs nothing.
+   */
+  localFilesExistIn(ids: readonly unknown[], cb: Rows, fail?: Failed): void {
+    for (let at = 0; at < ids.length; at += LOOKUP_PART) {
+      const part = ids.slice(at, at + LOOKUP_PART);
+      const sql = sb().append('SELECT DISTINCT ').append(this.key).append(' FROM ').append(this.local).append(' WHERE ').append(this.key).append(' IN (').append(marks(part.length)).append(')').toString();
+      this.run(sql, part, cb, fail);
+    }
   }
 
   /** Deletes the content rows of the records' `id_item`; an empty list runs nothing. */
