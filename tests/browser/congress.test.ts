@@ -4,11 +4,11 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { dirname, join } from 'node:path';
-import { MAX_MESSAGE_BYTES } from '../../device/guards';
+import { MAX_MESSAGE_BYTES } from '../../www/bridge_contract/messages';
 import { expect, test, type Stack } from '../support/stack';
 import { activePanel, alertsOf, openAccepted } from '../support/app';
+import { SERVICE } from '../support/service';
 
-const SERVICE = '/com.tavorin.app_management.service/rest';
 const NO_MAP = 'The map service cannot be reached, so directions are not available now. Please try again later.';
 
 const cards = (page: Page) => page.locator('#congress-list .gotocongress');

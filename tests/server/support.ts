@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startContentServer, type ContentServer, type ContentServerOptions, type Db } from '../../server/index';
 import { loadSettings } from '../../server/settings';
+import { SERVICE } from '../support/service';
 
-export const SERVICE = '/com.tavorin.app_management.service/rest';
+export { SERVICE };
 export const SETTINGS = loadSettings();
 export const FIXTURE = fileURLToPath(new URL('./fixtures/small-content', import.meta.url));
 export const DEMO_LOGIN = 'demo@quenlore.example';

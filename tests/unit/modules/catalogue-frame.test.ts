@@ -10,8 +10,8 @@ import { VIDEO } from '../../../www/modules/video/video';
 import { BAR_DELAY_MS } from '../../../www/modules/catalogue/search';
 import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 import { cardIds, counter, many, rows, seed, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
+import { SERVICE } from '../../support/service';
 
-const SERVICE = '/com.tavorin.app_management.service/rest';
 const RECORDS = [LIBRARY, AUDIO, IMAGE, VIDEO];
 
 let server: CaptureServer;
@@ -62,7 +62,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   // what the server saw of the case before may still be on its way
   await sleep(30);
-  server.reset();
+  await server.reset();
   localStorage.clear();
   window._app_config!.isLoginActivated = false;
   setConnectionType('none');
@@ -163,7 +163,7 @@ describe('bookkeeping', () => {
     await drawn();
     await vi.waitFor(() => expect(opened()).toEqual([Number(el(r.top.panel).dataset.id_module)]));
     expect(lists()).toEqual([[r.endpoint, 0]]);
-    server.reset();
+    await server.reset();
     screen.showPanel('home');
     el(r.btn).click();
     await sleep(200);
@@ -173,7 +173,7 @@ describe('bookkeeping', () => {
 
   it('a folder open posts the top module id, its stamp is keyed by the folder panel; every tap asks again', async () => {
     await seed('books', 'id_book', [{ id: 1100, title: 'Cardiology', id_type: 2 }]);
-    server.answer(SERVICE + '/pdf/getbyfolder', json({ list_items: [{ id: 1101, title: 'Guide', id_type: 1, id_parent: 1100, fulldate: '2026-02-03 04:05:06' }] }));
+    await server.answer(SERVICE + '/pdf/getbyfolder', json({ list_items: [{ id: 1101, title: 'Guide', id_type: 1, id_parent: 1100, fulldate: '2026-02-03 04:05:06' }] }));
     el('tab2').click();
     await vi.waitFor(() => expect(cardIds('content')).toContain('card-pdf-1100'));
     el('card-pdf-1100').click();

@@ -1,16 +1,16 @@
 // Shared by the catalogue unit tests: the page shell with the catalogue pages, the modules the
 // catalogues need, statements as promises, and a seeder for the local content tables.
-import { executeQuery, load as loadConfiguration } from '../../../www/modules/configuration/configuration';
+import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { load as loadAudit } from '../../../www/modules/files_auditory/files_auditory';
 import { load as loadLoading } from '../../../www/modules/loading/loading';
 import { load as loadHistory } from '../../../www/modules/mod_history/history';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils } from '../../../www/modules/utils/utils';
 import { saveClickedModule } from '../../../www/loader/usage';
-import type { SQLResultSet } from '../../../www/platform/sqlite';
 import { mountPage } from '../../support/page';
+import { rows } from '../../support/unit-db';
 
-export type Row = Record<string, unknown>;
+export { rows, type Row } from '../../support/unit-db';
 
 export const CATALOGUE_PAGES: Record<string, string> = {
   library: 'modules/library/library',
@@ -42,18 +42,6 @@ export function setUpCatalogues(settings: Record<string, unknown> = {}): void {
 export function signedIn(): void {
   localStorage.setItem('token', TOKEN);
   localStorage.setItem('username', 'demo@quenlore.example');
-}
-
-function rowsOf(rs: SQLResultSet): Row[] {
-  const out: Row[] = [];
-  for (let i = 0; i < rs.rows.length; i++) out.push(rs.rows.item(i));
-  return out;
-}
-
-export function rows(sql: string, values: unknown[] = []): Promise<Row[]> {
-  return new Promise((resolve, reject) => {
-    executeQuery(sql, values, (_tx, rs) => resolve(rowsOf(rs)), (_tx, e) => reject(new Error(e.message)));
-  });
 }
 
 /** Waits until statement chains of up to `rounds` steps issued so far have run. */

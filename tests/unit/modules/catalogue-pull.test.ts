@@ -8,8 +8,8 @@ import { VIDEO } from '../../../www/modules/video/video';
 import type { DeletedItemRecord } from '../../../www/modules/utils/page';
 import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 import { DATABASE_KEY, TOKEN, cardIds, counter, many, rows, seed, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
+import { SERVICE } from '../../support/service';
 
-const SERVICE = '/com.tavorin.app_management.service/rest';
 const AUDIT = SERVICE + '/files_auditory/get/';
 
 let server: CaptureServer;
@@ -38,7 +38,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   // what the server saw of the case before may still be on its way
   await sleep(30);
-  server.reset();
+  await server.reset();
   signedIn();
   clearAlertLog();
   await rows('DELETE FROM mod_history');
@@ -84,14 +84,14 @@ describe('deleted-items request', () => {
   });
 
   it('asks with the token and the key and hands the reply on; a failure gives an empty list and closes the overlays', async () => {
-    server.answer(AUDIT + '18/3', json([{ id: 1, id_item: 7, id_item_type: 18, id_action: 3 }]));
+    await server.answer(AUDIT + '18/3', json([{ id: 1, id_item: 7, id_item_type: 18, id_action: 3 }]));
     expect((await pulled()).map((r) => r.id_item)).toEqual([7]);
     await server.waitFor(1);
     expect(server.received[0]).toMatchObject({ method: 'GET', path: AUDIT + '18/3' });
     expect(server.received[0].headers).toMatchObject({ authorization: TOKEN, 'database-key': DATABASE_KEY });
 
     for (const answer of [json({ data: { code: '023' } }, 500), json({ list: [] })]) {
-      server.answer(AUDIT + '18/3', answer);
+      await server.answer(AUDIT + '18/3', answer);
       window.loading_animation!.loading();
       expect(await pulled()).toEqual([]);
       expect(document.querySelectorAll('#hud-layer .hud')).toHaveLength(0);
@@ -122,7 +122,7 @@ describe('refresh by pull', () => {
     const stamp = new Date(2026, 5, 10, 14, 30).getTime();
     await rows('INSERT INTO mod_history (id_module, created) VALUES (18, ?)', [stamp]);
     const midnight = new Date(2026, 5, 10).getTime();
-    server.answer(AUDIT + '18/3/' + midnight, json([{ id_item: 7 }, { id_item: 9 }]));
+    await server.answer(AUDIT + '18/3/' + midnight, json([{ id_item: 7 }, { id_item: 9 }]));
     screen.showPanel('library');
     library.onPull(library.top);
     await vi.waitFor(() => expect(server.received).toHaveLength(3));
@@ -142,7 +142,7 @@ describe('refresh by pull', () => {
     await vi.waitFor(() => expect(cardIds('content-video')).toEqual(['card-video-4100']));
     el('card-video-4100').click();
     await vi.waitFor(() => expect(cardIds('content-video-children')).toEqual(['card-video-4101']));
-    server.reset();
+    await server.reset();
     video.onPull(video.folder);
     await vi.waitFor(() => expect(server.received).toHaveLength(3));
     await sleep(50);

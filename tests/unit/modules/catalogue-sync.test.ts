@@ -9,8 +9,7 @@ import { AUDIO } from '../../../www/modules/audio/audio';
 import type { CatalogueItem } from '../../../www/modules/utils/server_calls';
 import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 import { DATABASE_KEY, TOKEN, rows, setUpCatalogues, settle, signedIn, visible } from './catalogue-page';
-
-const SERVICE = '/com.tavorin.app_management.service/rest';
+import { SERVICE } from '../../support/service';
 
 let server: CaptureServer;
 
@@ -54,7 +53,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   // what the server saw of the case before may still be on its way
   await sleep(30);
-  server.reset();
+  await server.reset();
   await rows('DELETE FROM mod_history');
 });
 
@@ -113,7 +112,7 @@ describe('writing a reply', () => {
     store.SQLInsert([1, 'c', 'Old', 'd', 'f', 1, 0, 'a', 'b', 'c', 'u']);
     store.SQLInsert([9, 'c', 'Kept', 'd', 'f', 1, 0, 'a', 'b', 'c', 'u']);
     const before = await rows("SELECT id FROM 'sync_write' WHERE id_book = 1");
-    server.answer(path, json({ list_items: [
+    await server.answer(path, json({ list_items: [
       item(1, { title: 'Changed', fulldate: '2026-03-02 10:00:00' }),
       item(2, { fulldate: '2026-03-02 12:00:00' }),
       item(3, { fulldate: '2026-03-02 11:00:00-03' }),
@@ -125,30 +124,30 @@ describe('writing a reply', () => {
     expect(await stamps()).toEqual([{ id_module: 18, created: new Date(2026, 2, 2, 11, 0, 0).getTime() }]);
 
     // a later sync of the level overwrites its one row
-    server.answer(path, json({ list_items: [item(4, { fulldate: '2026-03-05 08:00:00' })] }));
+    await server.answer(path, json({ list_items: [item(4, { fulldate: '2026-03-05 08:00:00' })] }));
     await synced((cb) => sync.getData(cb));
     expect(await stamps()).toEqual([{ id_module: 18, created: new Date(2026, 2, 5, 8, 0, 0).getTime() }]);
   });
 
   it('a folder sync keys its stamp by the folder panel; a stamp that does not read leaves none', async () => {
     const { sync } = syncOf(LIBRARY, 'sync_folder');
-    server.answer(path, json({ list_items: [item(21, { id_parent: 20, fulldate: '2026-04-01 10:00:00' })] }));
+    await server.answer(path, json({ list_items: [item(21, { id_parent: 20, fulldate: '2026-04-01 10:00:00' })] }));
     await synced((cb) => sync.getData2(20, cb));
-    server.answer(path, json({ list_items: [item(22, { fulldate: 'soon' })] }));
+    await server.answer(path, json({ list_items: [item(22, { fulldate: 'soon' })] }));
     await synced((cb) => sync.getData(cb));
     expect(await stamps()).toEqual([{ id_module: 26, created: new Date(2026, 3, 1, 10).getTime() }]);
   });
 
   it('an id listed twice in one reply leaves one row', async () => {
     const { sync } = syncOf(LIBRARY, 'sync_twice');
-    server.answer(path, json({ list_items: [item(5, { title: 'first' }), item(6), item(5, { title: 'second' })] }));
+    await server.answer(path, json({ list_items: [item(5, { title: 'first' }), item(6), item(5, { title: 'second' })] }));
     await synced((cb) => sync.getData(cb));
     expect((await rows("SELECT id_book, title FROM 'sync_twice' ORDER BY id"))).toEqual([{ id_book: 5, title: 'second' }, { id_book: 6, title: 'T6' }]);
   });
 
   it('without a callback writes the items and no stamp', async () => {
     const { sync } = syncOf(LIBRARY, 'sync_nocb');
-    server.answer(path, json({ list_items: [item(1), item(2)] }));
+    await server.answer(path, json({ list_items: [item(1), item(2)] }));
     await synced(() => sync.getData(), false);
     expect((await rows("SELECT id_book FROM 'sync_nocb'")).length).toBe(2);
     expect(await stamps()).toEqual([]);
@@ -158,7 +157,7 @@ describe('writing a reply', () => {
     // a view of that name: the table is "there", every lookup on it fails
     await rows("CREATE VIEW IF NOT EXISTS 'sync_broken' AS SELECT 1 AS a");
     const { sync } = syncOf(LIBRARY, 'sync_broken');
-    server.answer(path, json({ list_items: [item(1), item(2, { fulldate: '2026-05-01 10:00:00' })] }));
+    await server.answer(path, json({ list_items: [item(1), item(2, { fulldate: '2026-05-01 10:00:00' })] }));
     await synced((cb) => sync.getData(cb));
     expect(await stamps()).toEqual([{ id_module: 18, created: new Date(2026, 4, 1, 10).getTime() }]);
   });
@@ -174,7 +173,7 @@ describe('replies that bring nothing', () => {
     ['a reply that is not JSON', { status: 200, contentType: 'application/json', body: 'list' }, true],
   ])('%s: calls back, writes nothing, creates no table, no overlay left', async (_name, answer, closes) => {
     const { sync } = syncOf(LIBRARY, 'sync_nothing');
-    server.answer(path, answer);
+    await server.answer(path, answer);
     document.querySelector<HTMLElement>('._panel-overlay')!.style.display = 'block';
     window.loading_animation!.loading();
     await synced((cb) => sync.getData(cb));

@@ -12,6 +12,7 @@ import { load as loadHistory } from '../../../www/modules/mod_history/history';
 import { load as loadMessages } from '../../../www/modules/utils/messages';
 import { load as loadUtils, type AppConfig } from '../../../www/modules/utils/utils';
 import type { SQLError, SQLResultSet } from '../../../www/platform/sqlite';
+import { rowsOf } from '../../support/unit-db';
 
 type Outcome = { rows: Record<string, unknown>[] } | { error: SQLError };
 
@@ -25,12 +26,6 @@ function run(sql: string, values: unknown[] = []): Promise<Outcome> {
       (_tx, e) => resolve({ error: e }),
     );
   });
-}
-
-function rowsOf(rs: SQLResultSet): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
-  for (let i = 0; i < rs.rows.length; i++) out.push(rs.rows.item(i));
-  return out;
 }
 
 async function rows(sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {

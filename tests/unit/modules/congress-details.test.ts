@@ -1,12 +1,13 @@
 // Details, lecture and speaker screens: what they draw from the tables, their refreshes,
 // the way back, and taps that come quicker than the answers.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '../../../www/platform/screen';
 import {
   DEMO,
   PATHS,
   drawDemoList,
   el,
+  expectCalledPath,
   json,
   lectureItem,
   overlaysClosed,
@@ -15,18 +16,12 @@ import {
   shown,
   speakerItem,
   sql,
-  startGuide,
-  until,
-  type GuideHarness,
+  useGuide,
+  WAIT,
 } from './congress-page';
 
-let h: GuideHarness;
-beforeAll(async () => {
-  h = await startGuide();
-});
-afterAll(() => h.server.close());
+const h = useGuide();
 beforeEach(async () => {
-  await h.reset();
   await drawDemoList(h);
   await h.server.answer(PATHS.lectures, json(DEMO.lectures));
   await new Promise<void>((resolve) => h.guide.ops.GETALLLECTURE(resolve));
@@ -41,7 +36,11 @@ const lecturesTab = () => document.querySelector<HTMLElement>('[data-tab="#table
 
 async function openCongress(id: number): Promise<void> {
   el(`card-congress-${id}`).click();
-  await until(() => screen.activePanelId() === 'congress-details' && h.guide.state.kongress === String(id) && overlaysClosed());
+  await vi.waitFor(() => {
+    expect(screen.activePanelId()).toBe('congress-details');
+    expect(h.guide.state.kongress).toBe(String(id));
+    expect(overlaysClosed()).toBe(true);
+  }, WAIT);
   await settled();
 }
 
@@ -76,7 +75,7 @@ describe('congress details', () => {
     expect([shown(el('type-international')), shown(el('type-national'))]).toEqual([false, true]);
     await h.server.answer(PATHS.lectures, json([...DEMO.lectures, lectureItem(104, 12, 'Late Addition', [])]));
     pullDown('congress-details');
-    await until(() => expect(lectureTitles()).toEqual(['Late Addition']));
+    await vi.waitFor(() => expect(lectureTitles()).toEqual(['Late Addition']), WAIT);
   });
 
   it('of a congress that is not stored change nothing and close the overlays', async () => {
@@ -94,7 +93,10 @@ describe('congress details', () => {
   it('belong to the card tapped last, however the answers come', async () => {
     el('card-congress-11').click();
     el('card-congress-21').click();
-    await until(() => overlaysClosed() && screen.activePanelId() === 'congress-details');
+    await vi.waitFor(() => {
+      expect(overlaysClosed()).toBe(true);
+      expect(screen.activePanelId()).toBe('congress-details');
+    }, WAIT);
     await settled();
     expect(text('h1_header')).toBe('Tumour Board Forum');
     expect(lectureTitles()).toEqual(['Immunotherapy']);
@@ -110,19 +112,19 @@ describe('the lecture screen', () => {
     expect([text('lecture-name'), text('lecture-area'), text('lecture-room'), text('lecture-date'), text('lecture-hour')]).toEqual(['Heart Failure', 'Cardiology', 'Room 101', '2026-05-01', '10:41']);
     expect(el('c-lecture-description').innerHTML).toBe('<p>Safe <strong>bold</strong></p><img>');
     expect(el<HTMLInputElement>('id-lecture').value).toBe('101');
-    await until(() => expect(speakerNames()).toEqual(['Dr. Keller', 'Prof. White']));
+    await vi.waitFor(() => expect(speakerNames()).toEqual(['Dr. Keller', 'Prof. White']), WAIT);
   });
 
   it('lists a speaker of two lectures under both, and "Nothing found" for a lecture without speakers', async () => {
     await openCongress(11);
     await openLecture(102);
-    await until(() => expect(speakerNames()).toEqual(['Prof. White']));
+    await vi.waitFor(() => expect(speakerNames()).toEqual(['Prof. White']), WAIT);
     screen.showPanel('congress-details');
     await openLecture(101);
-    await until(() => expect(speakerNames()).toEqual(['Dr. Keller', 'Prof. White']));
+    await vi.waitFor(() => expect(speakerNames()).toEqual(['Dr. Keller', 'Prof. White']), WAIT);
     await openCongress(21);
     await openLecture(103);
-    await until(() => expect(speakerNames()).toEqual(['Nothing found']));
+    await vi.waitFor(() => expect(speakerNames()).toEqual(['Nothing found']), WAIT);
     expect(shown(el('lecture-description'))).toBe(true);
   });
 
@@ -140,16 +142,16 @@ describe('the lecture screen', () => {
     const renamed = { ...lectureItem(101, 11, 'Heart Failure, revised', []), list_full_speaker: [] };
     await h.server.answer(PATHS.lecture(101), json(renamed));
     pullDown('congress-lecture');
-    await until(() => text('lecture-name') === 'Heart Failure, revised');
+    await vi.waitFor(() => expect(text('lecture-name')).toBe('Heart Failure, revised'), WAIT);
     // no speakers in the answer: they come from the table
-    await until(() => expect(speakerNames()).toEqual(['Dr. Keller', 'Prof. White']));
+    await vi.waitFor(() => expect(speakerNames()).toEqual(['Dr. Keller', 'Prof. White']), WAIT);
     expect(await sql("SELECT name FROM 'lecture' WHERE id_lecture = 101")).toEqual([{ name: 'Heart Failure, revised' }]);
 
     // a lecture the device does not hold is not inserted
     el<HTMLInputElement>('id-lecture').value = '777';
     await h.server.answer(PATHS.lecture(777), json(lectureItem(777, 11, 'Unknown', [])));
     h.guide.ops.refreshLecture();
-    await until(() => text('lecture-name') === 'Unknown');
+    await vi.waitFor(() => expect(text('lecture-name')).toBe('Unknown'), WAIT);
     expect(await sql("SELECT * FROM 'lecture' WHERE id_lecture = 777")).toEqual([]);
 
     screen.showPanel('congress-details');
@@ -168,7 +170,7 @@ describe('the speaker screen', () => {
   beforeEach(async () => {
     await openCongress(11);
     await openLecture(101);
-    await until(() => speakerNames().length === 2);
+    await vi.waitFor(() => expect(speakerNames()).toHaveLength(2), WAIT);
   });
 
   const speakerItemOf = (name: string) => Array.from(document.querySelectorAll<HTMLElement>('#list-of-speakers .gotospeaker')).find((li) => li.textContent === name)!;
@@ -178,7 +180,7 @@ describe('the speaker screen', () => {
     expect(screen.activePanelId()).toBe('congress-speaker');
     // from the tap on, never the speaker shown before
     expect(text('c-speaker-name')).toBe('Prof. White');
-    await until(() => el('c-speaker-resume').innerHTML === '<p>CV of Prof. White</p>');
+    await vi.waitFor(() => expect(el('c-speaker-resume').innerHTML).toBe('<p>CV of Prof. White</p>'), WAIT);
     expect(shown(el('speaker-others'))).toBe(true);
     expect(el('c-speaker-others').innerHTML).toBe('<p>Chairs the panel</p>');
     expect(el<HTMLImageElement>('c-speaker-image').getAttribute('src')).toBe('http://127.0.0.1:1/speakers/502.png');
@@ -187,14 +189,14 @@ describe('the speaker screen', () => {
     speakerItemOf('Dr. Keller').click();
     expect(text('c-speaker-name')).toBe('Dr. Keller');
     expect(el('c-speaker-resume').textContent).toBe('');
-    await until(() => el('c-speaker-resume').innerHTML === '<p>CV of Dr. Keller</p>');
+    await vi.waitFor(() => expect(el('c-speaker-resume').innerHTML).toBe('<p>CV of Dr. Keller</p>'), WAIT);
     expect(shown(el('speaker-others'))).toBe(false);
   });
 
   it('says "NO CONTENT" for a curriculum of blanks and shows a placeholder for a photo that is no web address', async () => {
     await sql("UPDATE 'speaker' SET curriculum = '   ', photo = 'file:///etc/passwd' WHERE id_speaker = 501");
     speakerItemOf('Dr. Keller').click();
-    await until(() => text('c-speaker-resume') === 'NO CONTENT');
+    await vi.waitFor(() => expect(text('c-speaker-resume')).toBe('NO CONTENT'), WAIT);
     expect(el<HTMLImageElement>('c-speaker-image').getAttribute('src')).toBe('modules/congress/img/speaker.svg');
   });
 
@@ -203,7 +205,7 @@ describe('the speaker screen', () => {
     await settled();
     await h.server.answer(PATHS.speaker(502), json(speakerItem(502, 'Prof. E. White', { curriculum: '<p>New CV</p><script>1</script>' })));
     pullDown('congress-speaker');
-    await until(() => text('c-speaker-name') === 'Prof. E. White');
+    await vi.waitFor(() => expect(text('c-speaker-name')).toBe('Prof. E. White'), WAIT);
     expect(el('c-speaker-resume').innerHTML).toBe('<p>New CV</p>');
     expect(speakerItemOf('Prof. E. White')).toBeTruthy();
     await settled();
@@ -219,18 +221,18 @@ describe('the speaker screen', () => {
     expect(screen.activePanelId()).toBe('congress-lecture');
     await h.server.answer(PATHS.lecture(101), json(lectureItem(101, 11, 'Heart Failure', [])));
     pullDown('congress-lecture');
-    await until(() => h.server.received.some((r) => r.path === PATHS.lecture(101)));
+    await vi.waitFor(() => expectCalledPath(h.server, PATHS.lecture(101)), WAIT);
 
     el('bto-back').click();
     expect(screen.activePanelId()).toBe('congress-details');
     pullDown('congress-details');
-    await until(() => h.server.received.some((r) => r.path === PATHS.lectures));
+    await vi.waitFor(() => expectCalledPath(h.server, PATHS.lectures), WAIT);
 
     el('bto-back').click();
     expect(screen.activePanelId()).toBe('congress');
     expect(document.querySelector('#main-menu [data-tab="#congress"]')!.classList.contains('active')).toBe(true);
     pullDown('congress');
-    await until(() => h.server.received.some((r) => r.path === PATHS.fullList));
+    await vi.waitFor(() => expectCalledPath(h.server, PATHS.fullList), WAIT);
   });
 });
 
@@ -244,7 +246,7 @@ describe('what no screen reaches', () => {
     document.body.appendChild(tap);
     try {
       tap.click();
-      await until(() => lectureTitles().length === 2);
+      await vi.waitFor(() => expect(lectureTitles()).toHaveLength(2), WAIT);
       expect([...h.guide.state.LECTURES.keys()]).toEqual(['101', '102']);
       expect(screen.activePanelId()).toBe('congress-details');
     } finally {

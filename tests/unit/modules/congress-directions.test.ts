@@ -2,12 +2,12 @@
 // the dialog for a typed starting point, every failure on the way, the probe's attempts on
 // iOS, and the tab without any map service.
 import { Worker } from 'node:worker_threads';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ByMap } from '../../../www/modules/congress/byMap';
 import { setTestPosition } from '../../../www/platform/geolocation';
 import { screen } from '../../../www/platform/screen';
 import { installMapsStandin, setPlatform } from '../../support/unit-device';
-import { DEMO, PATHS, alerts, drawDemoList, el, json, overlaysClosed, pullDown, settled, shown, sleep, sql, startGuide, until, type GuideHarness } from './congress-page';
+import { DEMO, PATHS, WAIT, alerts, drawDemoList, el, expectCalledPath, json, overlaysClosed, pullDown, settled, shown, sleep, sql, useGuide } from './congress-page';
 
 interface StandinControl {
   fail: Record<string, unknown>;
@@ -17,20 +17,18 @@ interface StandinControl {
 const control = () => (window as unknown as { __mapsStandin: StandinControl }).__mapsStandin;
 const calls = (name?: string) => control().calls.filter((c) => !name || c.name === name);
 
-let h: GuideHarness;
-beforeAll(async () => {
-  h = await startGuide();
-  installMapsStandin();
-});
-afterAll(() => h.server.close());
+const h = useGuide();
+beforeAll(() => installMapsStandin());
 beforeEach(async () => {
-  await h.reset();
   Object.assign(control(), { fail: {}, calls: [], reverseResults: undefined });
   window.byMap = new ByMap();
   setTestPosition({ latitude: 48.2082, longitude: 16.3738 });
   await drawDemoList(h);
   el('card-congress-11').click();
-  await until(() => screen.activePanelId() === 'congress-details' && overlaysClosed());
+  await vi.waitFor(() => {
+    expect(screen.activePanelId()).toBe('congress-details');
+    expect(overlaysClosed()).toBe(true);
+  }, WAIT);
   await settled();
 });
 afterEach(() => setTestPosition(null));
@@ -47,7 +45,7 @@ describe('directions from the position', () => {
   it('map and marker at the position, its second address as origin, the route to the venue with its steps', async () => {
     directionsLink().click();
     expect(el('tabdirections').classList.contains('active')).toBe(true);
-    await until(() => steps().length > 0);
+    await vi.waitFor(() => expect(steps().length).toBeGreaterThan(0), WAIT);
     expect(calls().map((c) => c.name)).toEqual([
       'Map', 'Marker', 'geocodeLocation', 'geocodeAddress', 'geocodeAddress', 'DirectionsRenderer', 'Map', 'route', 'setDirections',
     ]);
@@ -72,7 +70,7 @@ describe('directions from the position', () => {
 
     // the hidden Clear button asks again from the position
     el('clear-broken').click();
-    await until(() => calls('setDirections').length === 1);
+    await vi.waitFor(() => expect(calls('setDirections')).toHaveLength(1), WAIT);
     expect(calls()[0].name).toBe('Map');
   });
 
@@ -83,7 +81,7 @@ describe('directions from the position', () => {
   ] as const)('%s: one alert, the overlay closed, no route', async (_n, arrange, message) => {
     arrange();
     directionsLink().click();
-    await until(() => alerts().length === 1);
+    await vi.waitFor(() => expect(alerts()).toHaveLength(1), WAIT);
     expect(alerts()).toEqual([message]);
     expect(overlaysClosed()).toBe(true);
     expect(calls('route')).toEqual([]);
@@ -96,7 +94,7 @@ describe('the dialog for a typed starting point', () => {
   async function failedRoute(): Promise<void> {
     control().fail.route = 'NOT_FOUND';
     directionsLink().click();
-    await until(() => dialog() !== null);
+    await vi.waitFor(() => expect(dialog()).not.toBeNull(), WAIT);
     delete control().fail.route;
   }
 
@@ -123,7 +121,7 @@ describe('the dialog for a typed starting point', () => {
     expect(dialog()).toBeNull();
     expect(shown(document.querySelector('._panel-overlay'))).toBe(false);
     expect(field('txtStartingPoint')).toBe('Hotel Sacher, Vienna');
-    await until(() => steps().length > 0);
+    await vi.waitFor(() => expect(steps().length).toBeGreaterThan(0), WAIT);
     expect(calls('geocodeAddress').map((c) => c.args[0])).toEqual(['Hotel Sacher, Vienna', 'Street 11, City']);
     expect(directionsLink().classList.contains('has-clicked')).toBe(true);
   });
@@ -146,7 +144,7 @@ describe('the dialog for a typed starting point', () => {
     expect(onLectures()).toBe(true);
     await h.server.answer(PATHS.lectures, json(DEMO.lectures));
     pullDown('congress-details');
-    await until(() => h.server.received.some((r) => r.path === PATHS.lectures));
+    await vi.waitFor(() => expectCalledPath(h.server, PATHS.lectures), WAIT);
   });
 
   it('on iOS, closing it also removes the place suggestions from the page', async () => {
@@ -169,7 +167,7 @@ describe('the dialog for a typed starting point', () => {
   ])('opens for %s', async (_n, arrange) => {
     await arrange();
     directionsLink().click();
-    await until(() => dialog() !== null);
+    await vi.waitFor(() => expect(dialog()).not.toBeNull(), WAIT);
     expect(calls('route')).toEqual([]);
   });
 });
@@ -182,7 +180,7 @@ describe('without the map service', () => {
   ])('%s: nothing left open, one clear alert, back to the lectures with their refresh', async (_n, arrange) => {
     arrange();
     directionsLink().click();
-    await until(() => alerts().length > 0);
+    await vi.waitFor(() => expect(alerts().length).toBeGreaterThan(0), WAIT);
     await settled();
     expect(alerts()).toEqual(['The map service cannot be reached, so directions are not available now. Please try again later.']);
     expect(overlaysClosed()).toBe(true);
@@ -190,7 +188,7 @@ describe('without the map service', () => {
     expect(onLectures()).toBe(true);
     await h.server.answer(PATHS.lectures, json(DEMO.lectures));
     pullDown('congress-details');
-    await until(() => h.server.received.some((r) => r.path === PATHS.lectures));
+    await vi.waitFor(() => expectCalledPath(h.server, PATHS.lectures), WAIT);
   });
 });
 
@@ -211,7 +209,7 @@ describe('the probe of the tab', () => {
     expect(calls()).toEqual([]);
     await h.server.answer(PATHS.lectures, json(DEMO.lectures));
     pullDown('congress-details');
-    await until(() => h.server.received.some((r) => r.path === PATHS.lectures));
+    await vi.waitFor(() => expectCalledPath(h.server, PATHS.lectures), WAIT);
   });
 
   it('on iOS a server that never answers: three timed-out attempts counted, then the slow-connection alert', async () => {

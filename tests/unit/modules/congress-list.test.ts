@@ -1,6 +1,6 @@
 // The congress list: tab open behind the session gate, the first draw, area headers, name
 // search, the area chooser, and the refreshes by pull; real SQLite, a recording server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { congressValues } from '../../../www/modules/congress/store';
 import { load as loadFileAuditory } from '../../../www/modules/files_auditory/files_auditory';
 import { inProcessTransport, setBridgeTransport } from '../../../www/platform/bridge';
@@ -23,20 +23,14 @@ import {
   settled,
   shown,
   sql,
-  startGuide,
   tick,
   typeSearch,
-  until,
-  type GuideHarness,
+  useGuide,
+  WAIT,
 } from './congress-page';
 
-let h: GuideHarness;
-beforeAll(async () => {
-  h = await startGuide();
-});
-afterAll(() => h.server.close());
-beforeEach(async () => {
-  await h.reset();
+const h = useGuide();
+beforeEach(() => {
   window._app_config!.isLoginActivated = false;
 });
 
@@ -46,7 +40,7 @@ const found = () => shown(el('congress').querySelector('.searchbar-found'));
 const requested = () => h.server.received.map((r) => r.path);
 const openChooser = async () => {
   ops().open();
-  await until(() => document.querySelectorAll('#sel_therapeutic_area input.area-checked').length === DEMO.areas.length);
+  await vi.waitFor(() => expect(document.querySelectorAll('#sel_therapeutic_area input.area-checked')).toHaveLength(DEMO.areas.length), WAIT);
 };
 
 describe('the draw', () => {
@@ -58,7 +52,7 @@ describe('the draw', () => {
       congressItem(3, 'Atrial Days', 1, 'Cardiology', { international: 1 }),
     ]) h.guide.store.SQLInsert(congressValues(c));
     h.congress.init();
-    await until(() => cardNames().length === 3);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(3), WAIT);
     expect(listItems()).toEqual(['# Cardiology', 'Atrial Days', 'Heart Summit', '# Oncology', 'Tumour Board 2026']);
     expect(el('card-congress-3').querySelector('.icon-globe')).not.toBeNull();
     expect(el('card-congress-2').querySelector('.icon-map-marker')).not.toBeNull();
@@ -73,11 +67,11 @@ describe('the draw', () => {
       { id_congress: 3, name: 'C', id_therapeutic_area: 1, area: 'Cardiology' },
     ];
     ops().appendList(rows);
-    await until(() => notFound());
+    await vi.waitFor(() => expect(notFound()).toBe(true), WAIT);
     expect(cardNames()).toEqual([]);
     h.guide.store.SQLInsert(congressValues(congressItem(1, 'x', 1, 'Cardiology')));
     ops().appendList(rows);
-    await until(() => cardNames().length === 3);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(3), WAIT);
     expect(listItems()).toEqual(['# Cardiology', 'A', '# Cardiology', 'B', 'C']);
   });
 
@@ -85,7 +79,7 @@ describe('the draw', () => {
     h.guide.store.SQLInsert(congressValues(congressItem(1, '<img src=x onerror="window.__hit=1">', 1, '<b>Cardio</b>', { poster: 'javascript:window.__hit=2' })));
     h.guide.store.SQLInsert(congressValues(congressItem(2, 'Plain', 1, '<b>Cardio</b>')));
     h.congress.init();
-    await until(() => cardNames().length === 2);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(2), WAIT);
     expect(el('card-congress-1').querySelector('img')).toBeNull();
     expect(cardNames()).toContain('<img src=x onerror="window.__hit=1">');
     expect(el('area-1').textContent).toBe('<b>Cardio</b>');
@@ -105,10 +99,13 @@ describe('the congress tab', () => {
     expect(shown(document.querySelector('._panel-overlay'))).toBe(true);
     expect(shown(el('open-filter-congress'))).toBe(true);
     expect(shown(el('info'))).toBe(false);
-    await until(() => cardNames().length === 4);
-    await until(() => overlaysClosed());
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(4), WAIT);
+    await vi.waitFor(() => expect(overlaysClosed()).toBe(true), WAIT);
     expect(found()).toBe(true);
-    await until(async () => (await sql("SELECT * FROM 'lecture'")).length === 3 && (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await vi.waitFor(async () => {
+      expect(await sql("SELECT * FROM 'lecture'")).toHaveLength(3);
+      expect(await sql("SELECT * FROM 'therapeutic_area'")).toHaveLength(3);
+    }, WAIT);
     expect(requested()).toEqual(expect.arrayContaining([PATHS.lectures, PATHS.areas, PATHS.congresses, '/com.tavorin.app_management.service/rest/modules_accessed']));
     expect(JSON.parse(h.server.received.find((r) => r.path.endsWith('modules_accessed'))!.body)).toMatchObject({ id_module: 20 });
 
@@ -128,15 +125,18 @@ describe('the congress tab', () => {
     await h.serveDemo();
     el('tab10').click();
     expect(screen.activePanelId()).toBe('congress');
-    await until(() => cardNames().length === 4);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(4), WAIT);
   });
 
   it('behind the gate with an expired session shows sign-in, and still downloads areas and lectures', async () => {
     window._app_config!.isLoginActivated = true;
     await h.serveDemo();
     el('tab10').click();
-    await until(() => screen.activePanelId() === 'login');
-    await until(async () => (await sql("SELECT * FROM 'lecture'")).length === 3 && (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await vi.waitFor(() => expect(screen.activePanelId()).toBe('login'), WAIT);
+    await vi.waitFor(async () => {
+      expect(await sql("SELECT * FROM 'lecture'")).toHaveLength(3);
+      expect(await sql("SELECT * FROM 'therapeutic_area'")).toHaveLength(3);
+    }, WAIT);
     expect(requested()).not.toContain(PATHS.congresses);
     expect(cardNames()).toEqual([]);
   });
@@ -146,7 +146,7 @@ describe('the congress tab', () => {
     window.loading_animation!.loading();
     h.congress.init();
     expect(screen.activePanelId()).toBe('home');
-    await until(() => cardNames().length === 4);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(4), WAIT);
     expect(screen.activePanelId()).toBe('home');
     expect(overlaysClosed()).toBe(true);
     expect(Object.keys(h.congress).sort()).toEqual(['init', 'options']);
@@ -155,7 +155,7 @@ describe('the congress tab', () => {
   it('a first draw whose download brings nothing shows "Nothing found" and closes the overlays', async () => {
     await h.server.answer(PATHS.congresses, json([]));
     el('tab10').click();
-    await until(() => notFound());
+    await vi.waitFor(() => expect(notFound()).toBe(true), WAIT);
     expect(found()).toBe(false);
     expect(overlaysClosed()).toBe(true);
   });
@@ -166,7 +166,7 @@ describe('name search', () => {
     await drawDemoList(h);
     await h.server.answer(PATHS.areas, json(DEMO.areas));
     h.guide.ops.GETALLAREAS();
-    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await vi.waitFor(async () => expect(await sql("SELECT * FROM 'therapeutic_area'")).toHaveLength(3), WAIT);
     await openChooser();
     screen.showPanel('congress');
   });
@@ -176,18 +176,18 @@ describe('name search', () => {
     await settled();
     expect(cardNames()).toHaveLength(4);
     typeSearch('atr');
-    await until(() => expect(cardNames()).toEqual(['Atrial Days']));
+    await vi.waitFor(() => expect(cardNames()).toEqual(['Atrial Days']), WAIT);
     typeSearch('at');
     await settled();
     expect(cardNames()).toEqual(['Atrial Days']);
     typeSearch('', 'Enter');
-    await until(() => cardNames().length === 4);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(4), WAIT);
     expect(el('currentPageCongress')).toHaveProperty('value', '1');
   });
 
   it('a search that matches nothing shows "Nothing found"', async () => {
     typeSearch('zzz');
-    await until(() => notFound());
+    await vi.waitFor(() => expect(notFound()).toBe(true), WAIT);
     expect(found()).toBe(false);
     expect(overlaysClosed()).toBe(true);
   });
@@ -195,22 +195,22 @@ describe('name search', () => {
   it('filters by the boxes ticked now, also without applying; clearing keeps them', async () => {
     tick('Oncology', 'Neurology');
     typeSearch('', 'Enter');
-    await until(() => expect(cardNames()).toEqual(['Brain Week', 'Tumour Board Forum']));
+    await vi.waitFor(() => expect(cardNames()).toEqual(['Brain Week', 'Tumour Board Forum']), WAIT);
     typeSearch('brain');
-    await until(() => expect(cardNames()).toEqual(['Brain Week']));
+    await vi.waitFor(() => expect(cardNames()).toEqual(['Brain Week']), WAIT);
     document.querySelector<HTMLInputElement>('#frm-search-congress .searchbar-clear')!.click();
     expect(document.querySelector<HTMLInputElement>('#frm-search-congress input')!.value).toBe('');
-    await until(() => expect(cardNames()).toEqual(['Brain Week', 'Tumour Board Forum']));
+    await vi.waitFor(() => expect(cardNames()).toEqual(['Brain Week', 'Tumour Board Forum']), WAIT);
   });
 
   it('leaving the field empty clears the search and sets the page counter to 0', async () => {
     typeSearch('brain');
-    await until(() => expect(cardNames()).toEqual(['Brain Week']));
+    await vi.waitFor(() => expect(cardNames()).toEqual(['Brain Week']), WAIT);
     const field = document.querySelector<HTMLInputElement>('#frm-search-congress input')!;
     field.value = '';
     field.dispatchEvent(new Event('blur'));
     expect(el('currentPageCongress')).toHaveProperty('value', '0');
-    await until(() => cardNames().length === 4);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(4), WAIT);
   });
 });
 
@@ -222,11 +222,11 @@ describe('the area chooser', () => {
   it('shows "Nothing found" while there are no areas; that row stays when areas come', async () => {
     ops().open();
     expect(screen.activePanelId()).toBe('sel_therapeutic_area');
-    await until(() => document.querySelectorAll('#sel_therapeutic_area li').length === 1);
+    await vi.waitFor(() => expect(document.querySelectorAll('#sel_therapeutic_area li')).toHaveLength(1), WAIT);
     expect(document.querySelector('#sel_therapeutic_area li')!.textContent).toBe('Nothing found');
     await h.server.answer(PATHS.areas, json(DEMO.areas));
     pullDown('sel_therapeutic_area');
-    await until(() => document.querySelectorAll('#sel_therapeutic_area li').length === 4);
+    await vi.waitFor(() => expect(document.querySelectorAll('#sel_therapeutic_area li')).toHaveLength(4), WAIT);
     expect(Array.from(document.querySelectorAll('#sel_therapeutic_area li')).map((li) => li.textContent)).toEqual(['Nothing found', 'Cardiology', 'Oncology', 'Neurology']);
   });
 
@@ -234,15 +234,15 @@ describe('the area chooser', () => {
     const tricky = 'Ear, Nose & "Throat"] [x';
     await h.server.answer(PATHS.areas, json([...DEMO.areas, areaItem(4, tricky)]));
     h.guide.ops.GETALLAREAS();
-    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 4);
+    await vi.waitFor(async () => expect(await sql("SELECT * FROM 'therapeutic_area'")).toHaveLength(4), WAIT);
     h.guide.store.SQLInsert(congressValues(congressItem(41, 'Hearing Days', 4, tricky)));
     await settled();
     ops().open();
-    await until(() => document.querySelectorAll('#sel_therapeutic_area input.area-checked').length === 4);
+    await vi.waitFor(() => expect(document.querySelectorAll('#sel_therapeutic_area input.area-checked')).toHaveLength(4), WAIT);
     tick('Oncology', tricky);
     el('gotocongresses').click();
     expect(screen.activePanelId()).toBe('congress');
-    await until(() => expect(cardNames()).toEqual(['Hearing Days', 'Tumour Board Forum']));
+    await vi.waitFor(() => expect(cardNames()).toEqual(['Hearing Days', 'Tumour Board Forum']), WAIT);
     expect(found()).toBe(true);
 
     tick();
@@ -253,7 +253,7 @@ describe('the area chooser', () => {
     // confirming with nothing ticked lists everything but keeps the remembered areas
     tick();
     el('gotocongresses').click();
-    await until(() => cardNames().length === 5);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(5), WAIT);
     ops().open();
     expect(ticked()).toEqual(['Oncology', tricky]);
 
@@ -268,7 +268,7 @@ describe('the area chooser', () => {
   it('a filter that matches nothing leaves the list empty with neither block shown', async () => {
     await h.server.answer(PATHS.areas, json(DEMO.areas));
     h.guide.ops.GETALLAREAS();
-    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await vi.waitFor(async () => expect(await sql("SELECT * FROM 'therapeutic_area'")).toHaveLength(3), WAIT);
     await openChooser();
     tick('Neurology');
     (document.querySelector('#frm-search-congress input') as HTMLInputElement).value = 'heart';
@@ -288,7 +288,7 @@ describe('refresh by pull', () => {
   it('the list refresh replaces the table and redraws with the search text and the ticked areas', async () => {
     await h.server.answer(PATHS.areas, json(DEMO.areas));
     h.guide.ops.GETALLAREAS();
-    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await vi.waitFor(async () => expect(await sql("SELECT * FROM 'therapeutic_area'")).toHaveLength(3), WAIT);
     await openChooser();
     tick('Cardiology');
     el('close-filter').click();
@@ -296,7 +296,7 @@ describe('refresh by pull', () => {
     (document.querySelector('#frm-search-congress input') as HTMLInputElement).value = 'a';
     await h.server.answer(PATHS.fullList, json({ list_items: [DEMO.congresses[1], congressItem(13, 'New Cardio Meeting', 1, 'Cardiology'), DEMO.congresses[3]] }));
     pullDown('congress');
-    await until(() => expect(cardNames()).toEqual(['Atrial Days', 'New Cardio Meeting']));
+    await vi.waitFor(() => expect(cardNames()).toEqual(['Atrial Days', 'New Cardio Meeting']), WAIT);
     expect(JSON.parse(h.server.received.find((r) => r.path === PATHS.fullList)!.body)).toEqual({ search_criteria: '', items_per_page: 100000, asked_page: 0, therapeutic_area: '', id_app: 4 });
     expect(h.guide.state.kriteria).toEqual(['Cardiology']);
     expect((await sql("SELECT id_congress FROM 'congress' ORDER BY id")).map((r) => r.id_congress)).toEqual([12, 13, 31]);
@@ -336,23 +336,23 @@ describe('refresh by pull', () => {
     await h.server.answer(PATHS.fullList, json({ list_items: DEMO.congresses.slice(0, 2) }));
     pullDown('congress');
     screen.showPanel('congress-details');
-    await until(() => cardNames().length === 2);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(2), WAIT);
     expect(screen.activePanelId()).toBe('congress-details');
   });
 
   it('the area refresh draws the chooser once and unticks every remembered area', async () => {
     await h.server.answer(PATHS.areas, json(DEMO.areas));
     h.guide.ops.GETALLAREAS();
-    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await vi.waitFor(async () => expect(await sql("SELECT * FROM 'therapeutic_area'")).toHaveLength(3), WAIT);
     await openChooser();
     tick('Oncology');
     el('gotocongresses').click();
-    await until(() => cardNames().length === 1);
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(1), WAIT);
     expect(h.guide.state.areas_checked.get('Oncology')).toBe(true);
     ops().open();
     await h.server.answer(PATHS.areas, json([...DEMO.areas, areaItem(4, 'Dermatology')]));
     pullDown('sel_therapeutic_area');
-    await until(() => document.querySelectorAll('#sel_therapeutic_area input.area-checked').length === 4);
+    await vi.waitFor(() => expect(document.querySelectorAll('#sel_therapeutic_area input.area-checked')).toHaveLength(4), WAIT);
     expect([...h.guide.state.areas_checked.values()]).toEqual([false, false, false, false]);
     // the list keeps its filter until the next query
     expect(cardNames()).toEqual(['Tumour Board Forum']);
@@ -362,7 +362,7 @@ describe('refresh by pull', () => {
     await h.server.answer(PATHS.lectures, json(DEMO.lectures));
     document.querySelector<HTMLElement>('[data-tab="#tablectures"]')!.click();
     pullDown('congress-details');
-    await until(() => requested().includes(PATHS.lectures));
+    await vi.waitFor(() => expect(requested()).toContain(PATHS.lectures), WAIT);
     h.server.clear();
     await h.reset();
     window.byMap = undefined;
@@ -370,7 +370,7 @@ describe('refresh by pull', () => {
     document.querySelector<HTMLElement>('[data-tab="#tabdirections"]')!.click();
     expect(document.querySelectorAll('.ptr-indicator')).toHaveLength(1);
     pullDown('congress-details');
-    await until(() => requested().includes(PATHS.lectures));
+    await vi.waitFor(() => expect(requested()).toContain(PATHS.lectures), WAIT);
   });
 });
 
@@ -388,7 +388,7 @@ describe('what no screen installs', () => {
       screen.showPanel('congress');
       ops().doPull2Refresh();
       pullDown('congress');
-      await until(() => !document.getElementById('card-congress-21'));
+      await vi.waitFor(() => expect(document.getElementById('card-congress-21')).toBeNull(), WAIT);
       const since = PATHS.congresses + '2026-01-05%2010:00:00';
       expect(requested()).toEqual([since, audit, since]);
       expect(cardNames()).toHaveLength(3);
@@ -423,7 +423,7 @@ describe('what no screen installs', () => {
     expect(el('currentPageCongress')).toHaveProperty('value', '1');
     h.guide.state.busy = false;
     panel.dispatchEvent(new Event('scroll'));
-    await until(() => (el('currentPageCongress') as HTMLInputElement).value === '2');
+    await vi.waitFor(() => expect(el<HTMLInputElement>('currentPageCongress').value).toBe('2'), WAIT);
     // 4 rows fill one page of 10: the draw sets the flag again
     expect(h.guide.state.busy).toBe(true);
     expect(cardNames()).toHaveLength(4);
@@ -452,7 +452,7 @@ describe('statements the bridge cannot carry', () => {
     failCalls(statement);
     document.querySelector<HTMLElement>('#home [data-tab="#congress"]')!.click();
     expect(overlaysClosed()).toBe(false);
-    await until(() => overlaysClosed());
+    await vi.waitFor(() => expect(overlaysClosed()).toBe(true), WAIT);
     await settled();
     expect(cardNames()).toEqual([]);
     expect(await sql("SELECT * FROM 'mod_history'")).toEqual([]);

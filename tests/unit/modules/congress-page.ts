@@ -1,7 +1,7 @@
 // Shared by the congress guide's unit tests: the page shell with the guide's fragments, the
-// guide built once per test file over a real database, a recording server on its own thread,
-// small demo rows and helpers to wait for what the guide does.
-import { expect } from 'vitest';
+// guide built once per test file over a real database (useGuide), a recording server on its own
+// thread, small demo rows and helpers to wait for what the guide does.
+import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { load as loadConfiguration } from '../../../www/modules/configuration/configuration';
 import { buildGuide } from '../../../www/modules/congress/congress';
 import { newState, type Guide } from '../../../www/modules/congress/context';
@@ -16,11 +16,13 @@ import { screen } from '../../../www/platform/screen';
 import type { CongressGuide } from '../../../www/modules/utils/page';
 import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 import { dismissAlerts, mountPage } from '../../support/page';
+import { SERVICE } from '../../support/service';
+import { pull } from '../../support/touch';
 import { alertMessages, clearAlertLog } from '../../support/unit-alerts';
+import { rows } from '../../support/unit-db';
 
-export { dismissAlerts, json, sleep };
+export { SERVICE, dismissAlerts, json, rows as sql, sleep };
 
-export const SERVICE = '/com.tavorin.app_management.service/rest';
 export const APP_ID = 4;
 export const PATHS = {
   congresses: `${SERVICE}/congress/get/id_app/${APP_ID}/`,
@@ -121,7 +123,7 @@ export async function startGuide(o: Record<string, unknown> = {}, beforeBuild?: 
   await beforeBuild?.();
   const { guide, congress } = buildGuide();
   window.congress = congress;
-  await sql('SELECT 1');
+  await rows('SELECT 1');
 
   const serveDemo = async () => {
     await server.answer(PATHS.congresses, json(DEMO.congresses));
@@ -134,7 +136,7 @@ export async function startGuide(o: Record<string, unknown> = {}, beforeBuild?: 
     dismissAlerts();
     removePullToRefresh();
     document.querySelectorAll('#modal-layer > *').forEach((e) => e.remove());
-    for (const t of ['congress', 'therapeutic_area', 'lecture', 'speaker', 'mod_history']) await sql(`DELETE FROM '${t}'`);
+    for (const t of ['congress', 'therapeutic_area', 'lecture', 'speaker', 'mod_history']) await rows(`DELETE FROM '${t}'`);
     Object.assign(guide.state, newState());
     for (const id of ['congress-list', 'list-lecture', 'list-of-speakers', 'map', 'panel-direction']) document.getElementById(id)?.replaceChildren();
     document.querySelector('#sel_therapeutic_area .list-block ul')?.replaceChildren();
@@ -153,40 +155,28 @@ export async function startGuide(o: Record<string, unknown> = {}, beforeBuild?: 
   return { guide, congress, server, serveDemo, reset };
 }
 
-export function sql(query: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    window.executeQuery!(
-      query,
-      values,
-      (_tx, rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
-      (_tx, e) => {
-        reject(new Error(e.message));
-        return false;
-      },
-    );
+/**
+ * The guide of startGuide for every test of the file: built before the first, its server closed
+ * after the last, reset before each. The harness is filled in once the guide is built.
+ */
+export function useGuide(o: Record<string, unknown> = {}, beforeBuild?: () => Promise<void>): GuideHarness {
+  const h = {} as GuideHarness;
+  beforeAll(async () => {
+    Object.assign(h, await startGuide(o, beforeBuild));
   });
+  afterAll(() => h.server.close());
+  beforeEach(() => h.reset());
+  return h;
 }
 
-/** Waits until `check` passes (it may throw or return false meanwhile). */
-export async function until(check: () => unknown | Promise<unknown>, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const r = await check();
-      if (r !== false) return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-    }
-    if (Date.now() > end) throw new Error('condition not met in ' + ms + ' ms: ' + check.toString());
-    await sleep(15);
-  }
-}
+/** How long vi.waitFor keeps trying what the guide does after a tap or an answer. */
+export const WAIT = { timeout: 4000, interval: 15 };
 
 /** Lets every queued statement and callback run. */
 export async function settled(): Promise<void> {
-  await sql('SELECT 1');
+  await rows('SELECT 1');
   await sleep(20);
-  await sql('SELECT 1');
+  await rows('SELECT 1');
 }
 
 export const el = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -202,7 +192,7 @@ export const overlaysClosed = (): boolean =>
 export async function drawDemoList(h: GuideHarness): Promise<void> {
   await h.serveDemo();
   h.congress.init();
-  await until(() => cardNames().length === DEMO.congresses.length);
+  await vi.waitFor(() => expect(cardNames()).toHaveLength(DEMO.congresses.length), WAIT);
   await settled();
   h.server.clear();
 }
@@ -211,18 +201,9 @@ export function expectCalledPath(server: CaptureServer, path: string): void {
   expect(server.received.map((r) => r.path)).toContain(path);
 }
 
-function touch(target: HTMLElement, type: string, y: number): void {
-  const ev = new Event(type, { bubbles: true }) as Event & { touches: { clientY: number }[] };
-  Object.defineProperty(ev, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] });
-  target.dispatchEvent(ev);
-}
-
 /** Pulls the panel down far enough to begin a refresh, when an indicator is on it. */
 export function pullDown(panelId: string): void {
-  const panel = el(panelId);
-  touch(panel, 'touchstart', 100);
-  touch(panel, 'touchmove', 300);
-  touch(panel, 'touchend', 300);
+  pull(el(panelId), 200);
 }
 
 /** Ticks the chooser's boxes of these areas (the chooser must have its rows). */

@@ -1,25 +1,20 @@
 // The congress guide's tables and downloads on the real SQLite plugin, against a recording
 // server: the list query, upserts by server id, the sync stamp, speakers of several lectures,
 // the full replacement of the congress table, and the statements no screen calls.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../../www/modules/congress/context';
 import { congressValues, speakerUpdateValues } from '../../../www/modules/congress/store';
 import type { CongressItem } from '../../../www/modules/utils/server_calls';
 import { queryPlanOf } from '../../support/query-plan';
-import { DEMO, PATHS, SERVICE, congressItem, json, lectureItem, overlaysClosed, settled, speakerItem, sql, startGuide, until, type GuideHarness } from './congress-page';
+import { DEMO, PATHS, SERVICE, WAIT, congressItem, json, lectureItem, overlaysClosed, settled, speakerItem, sql, useGuide } from './congress-page';
 
-let h: GuideHarness;
+// a stamp left by an earlier run: building the guide removes it
+const h = useGuide({}, async () => {
+  await sql("INSERT INTO 'mod_history' (id_module, created) VALUES (20, 1700000000000), (18, 1700000000000)");
+});
 let stampsAfterBuild: unknown[] = [];
 beforeAll(async () => {
-  // a stamp left by an earlier run: building the guide removes it
-  h = await startGuide({}, async () => {
-    await sql("INSERT INTO 'mod_history' (id_module, created) VALUES (20, 1700000000000), (18, 1700000000000)");
-  });
   stampsAfterBuild = (await sql("SELECT id_module FROM 'mod_history'")).map((r) => r.id_module);
-});
-afterAll(() => h.server.close());
-beforeEach(async () => {
-  await h.reset();
 });
 
 const store = () => h.guide.store;
@@ -124,7 +119,7 @@ describe('the congress download', () => {
     window.loading_animation!.loading();
     let called = false;
     ops().getData(() => (called = true));
-    await until(() => overlaysClosed());
+    await vi.waitFor(() => expect(overlaysClosed()).toBe(true), WAIT);
     expect(called).toBe(false);
     expect(names(await sql("SELECT name FROM 'congress'"))).toEqual(['Kept']);
   });
@@ -134,10 +129,10 @@ describe('areas', () => {
   it('are updated or inserted by server id, never deleted', async () => {
     await h.server.answer(PATHS.areas, json(DEMO.areas));
     ops().GETALLAREAS();
-    await until(async () => (await sql("SELECT * FROM 'therapeutic_area'")).length === 3);
+    await vi.waitFor(async () => expect(await sql("SELECT * FROM 'therapeutic_area'")).toHaveLength(3), WAIT);
     await h.server.answer(PATHS.areas, json([{ ...DEMO.areas[1], description: 'Oncology & Haematology' }]));
     ops().GETALLAREAS();
-    await until(async () => (await sql("SELECT description FROM 'therapeutic_area' WHERE id_area = 2"))[0].description === 'Oncology & Haematology');
+    await vi.waitFor(async () => expect((await sql("SELECT description FROM 'therapeutic_area' WHERE id_area = 2"))[0].description).toBe('Oncology & Haematology'), WAIT);
     expect(await sql("SELECT id, id_area FROM 'therapeutic_area' ORDER BY id")).toEqual([
       { id: 1, id_area: 1 },
       { id: 2, id_area: 2 },

@@ -40,8 +40,8 @@ function settings(o: Record<string, unknown> = {}): void {
   } as never;
 }
 
-beforeEach(() => {
-  server.reset();
+beforeEach(async () => {
+  await server.reset();
   localStorage.clear();
   setConnectionType('wifi');
   mountPage({
@@ -58,7 +58,7 @@ beforeEach(() => {
   loadLogin();
   loadHome();
   screen.showPanel('home');
-  server.answer(TERMS_PATH, json([{ description: SERVER_TERMS, version: 'v2' }]));
+  await server.answer(TERMS_PATH, json([{ description: SERVER_TERMS, version: 'v2' }]));
 });
 
 afterEach(() => {
@@ -132,7 +132,7 @@ describe('server text', () => {
   });
 
   it('keeps the packaged text when the request fails, with a console line', async () => {
-    server.answer(TERMS_PATH, { status: 500, body: 'down' });
+    await server.answer(TERMS_PATH, { status: 500, body: 'down' });
     const log = vi.spyOn(console, 'log');
     loadEula();
     await vi.waitFor(() => expect(log.mock.calls.flat().join(' ')).toMatch(/eula sync failed/));

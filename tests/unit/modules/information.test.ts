@@ -10,8 +10,8 @@ import { load as loadInformation } from '../../../www/modules/information/inform
 import { saveClickedModule } from '../../../www/loader/usage';
 import { dismissAlerts, mountPage } from '../../support/page';
 import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
+import { SERVICE } from '../../support/service';
 
-const SERVICE = '/com.tavorin.app_management.service/rest';
 const PATH = SERVICE + '/information/sync/4';
 
 let server: CaptureServer;
@@ -50,7 +50,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   dismissAlerts();
   clearAlertLog();
   setConnectionType('wifi');
@@ -62,7 +62,7 @@ beforeEach(async () => {
 
 describe('first opening with an empty table', () => {
   it('shows the sections in the server order, markup sanitised and titles as text', async () => {
-    server.answer(PATH, json([
+    await server.answer(PATH, json([
       { title: 'First <b>bold</b>', description: '<p>One <strong>strong</strong></p><script>window.hacked = 1</script>' },
       { title: 'Second', description: '<p onclick="window.hacked = 2">Two <a href="javascript:window.hacked=3">link</a> <a href="https://example.org/x">ok</a></p><img src="x" onerror="window.hacked = 4">' },
       { title: 'Third', description: '<ul><li>Three</li></ul>', extra: 'ignored' },
@@ -84,7 +84,7 @@ describe('first opening with an empty table', () => {
   });
 
   it('opens and closes a section by its head', async () => {
-    server.answer(PATH, json([{ title: 'A', description: '<p>a</p>' }, { title: 'B', description: '<p>b</p>' }]));
+    await server.answer(PATH, json([{ title: 'A', description: '<p>a</p>' }, { title: 'B', description: '<p>b</p>' }]));
     await open();
     await vi.waitFor(() => expect(heads()).toHaveLength(2));
     const [a, b] = Array.from(document.querySelectorAll<HTMLElement>('.accordion_in'));
@@ -100,7 +100,7 @@ describe('first opening with an empty table', () => {
   });
 
   it('stores a single section as plain text', async () => {
-    server.answer(PATH, json([{ title: 'Only', description: '<p>Plain <em>text</em> only</p>' }]));
+    await server.answer(PATH, json([{ title: 'Only', description: '<p>Plain <em>text</em> only</p>' }]));
     await open();
     await vi.waitFor(() => expect(heads()).toEqual(['Only']));
     const content = document.querySelector('.acc_content')!;
@@ -112,7 +112,7 @@ describe('first opening with an empty table', () => {
     ['an empty array', json([])],
     ['a reply without a body', { status: 200, contentType: 'application/json', body: '' }],
   ])('keeps "Nothing found" for %s and asks again at the next opening', async (_name, answer) => {
-    server.answer(PATH, answer);
+    await server.answer(PATH, answer);
     await open();
     await sleep(50);
     expect(document.querySelector('#nothing_found')?.textContent).toContain('Nothing found');
@@ -128,7 +128,7 @@ describe('first opening with an empty table', () => {
   ])('on %s: the overlay closes, "Nothing found" stays, a console line and no alert', async (_name, setUp, answer) => {
     const log = vi.spyOn(console, 'log');
     setUp();
-    if (answer) server.answer(PATH, answer);
+    if (answer) await server.answer(PATH, answer);
     else window._app_config = { ...window._app_config!, ip: 'http://127.0.0.1:9' };
     try {
       await open();
@@ -143,7 +143,7 @@ describe('first opening with an empty table', () => {
   });
 
   it('two openings before the answer send one request and store the sections once', async () => {
-    server.answer(PATH, json([{ title: 'One', description: '<p>1</p>' }]));
+    await server.answer(PATH, json([{ title: 'One', description: '<p>1</p>' }]));
     screen.showPanel('home');
     view().renderInformation();
     screen.showPanel('home');
@@ -157,10 +157,10 @@ describe('first opening with an empty table', () => {
 
 describe('with a filled table', () => {
   beforeEach(async () => {
-    server.answer(PATH, json([{ title: 'Kept 1', description: '<p>1</p>' }, { title: 'Kept 2', description: '<p>2</p>' }]));
+    await server.answer(PATH, json([{ title: 'Kept 1', description: '<p>1</p>' }, { title: 'Kept 2', description: '<p>2</p>' }]));
     await open();
     await vi.waitFor(() => expect(heads()).toHaveLength(2));
-    server.reset();
+    await server.reset();
   });
 
   it('a later run draws from the table without asking the server', async () => {
@@ -197,7 +197,7 @@ describe('with a filled table', () => {
   });
 
   it('a refresh by pull that fails keeps the stored sections', async () => {
-    server.answer(PATH, { status: 503, body: '' });
+    await server.answer(PATH, { status: 503, body: '' });
     view().doPull2Refresh();
     const pull = installedPullToRefresh()!;
     expect(pull.element.previousElementSibling?.id).toBe('main-nav');
@@ -222,7 +222,7 @@ describe('with a filled table', () => {
 
 describe('ways in', () => {
   it('the drawer item Information opens the page', async () => {
-    server.answer(PATH, json([]));
+    await server.answer(PATH, json([]));
     screen.showPanel('home');
     document.getElementById('tab4')!.click();
     await vi.waitFor(() => expect(screen.activePanelId()).toBe('information'));

@@ -14,6 +14,7 @@ import { sha256Hex } from '../../../www/platform/sha256';
 import { restartUnitDevice, setConnectionType } from '../../support/unit-device';
 import { json, startCaptureServer, type CaptureServer } from '../../support/capture-server';
 import { mountPage as mountShell } from '../../support/page';
+import { rows as sql } from '../../support/unit-db';
 
 const MINUTE = 60000;
 
@@ -87,20 +88,6 @@ async function start(overrides: Record<string, unknown> = {}, fresh = true): Pro
 
 function rows(): Promise<Record<string, unknown>[]> {
   return sql('SELECT * FROM app_login ORDER BY id');
-}
-
-function sql(query: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    window.executeQuery!(
-      query,
-      values,
-      (_tx, rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
-      (_tx, e) => {
-        reject(new Error(e.message));
-        return false;
-      },
-    );
-  });
 }
 
 function el<T extends HTMLElement = HTMLInputElement>(id: string): T {

@@ -23,8 +23,8 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.reset();
+beforeEach(async () => {
+  await server.reset();
   dismissAlerts();
   clearAlertLog();
   window._app_config = { ip: server.url, app_id: 4, sponsor_id: 1, debug_mode: false, mail_subject: 'QNL Vault', pdf_file_dir: 'files', pdf_file_name: 'QNL Vault.pdf' } as never;
@@ -46,7 +46,7 @@ describe('push registration', () => {
     // no platform at all: the device plugin is absent
     if (platform === '') applyDeviceInfo({ platform });
     else setPlatform(platform);
-    server.answer(PATH, json({ have_error: false, msg: 'Registered.' }));
+    await server.answer(PATH, json({ have_error: false, msg: 'Registered.' }));
     loadPush();
     window._push_notes!.Init('sender-1', 99, 98);
     const { path, headers, body } = await registered();
@@ -64,14 +64,14 @@ describe('push registration', () => {
     [true, [REFUSED_TEXT, 'Not this one.']],
   ])('a refused registration alerts its text (debug mode %s adds the server message)', async (debug, alerts) => {
     window._app_config = { ...window._app_config!, debug_mode: debug };
-    server.answer(PATH, json({ have_error: true, msg: 'Not this one.' }));
+    await server.answer(PATH, json({ have_error: true, msg: 'Not this one.' }));
     loadPush();
     window._push_notes!.Init('sender-1', 4, 1);
     await vi.waitFor(() => expect(alertMessages()).toEqual(alerts));
   });
 
   it('a notification alerts its message', async () => {
-    server.answer(PATH, json({ have_error: false }));
+    await server.answer(PATH, json({ have_error: false }));
     loadPush();
     window._push_notes!.Init('sender-1', 4, 1);
     await server.waitFor(1);

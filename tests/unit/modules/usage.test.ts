@@ -6,8 +6,8 @@ import { load as loadConfiguration } from '../../../www/modules/configuration/co
 import { bindTimeRecord, registerAction, saveClickedModule } from '../../../www/loader/usage';
 import { mountPage } from '../../support/page';
 import { json, sleep, startCaptureServer, type CaptureServer } from '../../support/capture-server';
+import { SERVICE } from '../../support/service';
 
-const SERVICE = '/com.tavorin.app_management.service/rest';
 const TOKEN = 'tok-usage-7f3a';
 
 let server: CaptureServer;
@@ -23,8 +23,8 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.reset();
+beforeEach(async () => {
+  await server.reset();
   localStorage.clear();
   setConnectionType('wifi');
   screen.showPanel('home');
@@ -137,7 +137,7 @@ describe('module-opened and sign-in records', () => {
 
   it('posts the sign-in record and takes a plain-text reply as success', async () => {
     signedIn();
-    server.answer(SERVICE + '/login/register_logger', { status: 200, contentType: 'text/plain', body: 'logged' });
+    await server.answer(SERVICE + '/login/register_logger', { status: 200, contentType: 'text/plain', body: 'logged' });
     const log = vi.spyOn(console, 'log');
     registerAction();
     const [req] = await server.waitFor(1);
@@ -156,7 +156,7 @@ describe('module-opened and sign-in records', () => {
 
   it('writes a failure to the console without the token', async () => {
     signedIn();
-    server.answer(SERVICE + '/modules_accessed', json({ data: { code: '003' } }, 401));
+    await server.answer(SERVICE + '/modules_accessed', json({ data: { code: '003' } }, 401));
     const log = vi.spyOn(console, 'log');
     saveClickedModule(17);
     await server.waitFor(1);

@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPullToRefresh, installedPullToRefresh, removePullToRefresh, PULL_DISTANCE_PX } from '../../../www/platform/pull_to_refresh';
+import { pull } from '../../support/touch';
 
-function touch(el: HTMLElement, type: string, y: number): void {
-  const ev = new Event(type, { bubbles: true }) as Event & { touches: { clientY: number }[] };
-  Object.defineProperty(ev, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] });
-  el.dispatchEvent(ev);
-}
-
-function pull(el: HTMLElement, distance: number): void {
-  touch(el, 'touchstart', 100);
-  touch(el, 'touchmove', 100 + distance);
-  touch(el, 'touchend', 100 + distance);
-}
 
 let panel: HTMLElement;
 let bar: HTMLElement;
