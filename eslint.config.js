@@ -1,4 +1,5 @@
-// Lint: typescript-eslint's recommended rules over the whole tree.
+// Lint: typescript-eslint's recommended rules over the whole tree, and its type-checked rules for
+// promises and assertions over the TypeScript, each file under the tsconfig nearest to it.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -16,6 +17,17 @@ export default tseslint.config(
       // unused names are the type checker's (noUnusedLocals / noUnusedParameters)
       '@typescript-eslint/no-unused-vars': 'off',
       'no-undef': 'off',
+    },
+  },
+  {
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
   {

@@ -152,8 +152,8 @@ async function main(): Promise<void> {
     await Promise.allSettled([device.close(), gateway.close(), servers.close()]);
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 }
 
 main().catch((e) => {

@@ -11,6 +11,8 @@ const VITEST_REPORT = join(REPORTS, 'vitest.json');
 // written by the json reporter of playwright.config.ts
 const PLAYWRIGHT_REPORT = join(REPORTS, 'playwright.json');
 const BIN = join(ROOT, 'node_modules', '.bin');
+// the Node side; the page without Node's types; the bridge's contract with neither (as `npm run typecheck`)
+const TSCONFIGS = ['tsconfig.json', 'www/tsconfig.json', 'www/bridge_contract/tsconfig.json'];
 
 interface Count { passed: number; failed: number; note?: string }
 
@@ -34,9 +36,12 @@ function readJson(file: string): unknown {
 }
 
 async function typecheck(): Promise<Count> {
-  const types = await run('tsc', ['-p', 'tsconfig.json', '--noEmit']);
+  const failing: string[] = [];
+  for (const config of TSCONFIGS) {
+    if ((await run('tsc', ['-p', config, '--noEmit'])) !== 0) failing.push(config);
+  }
   const lint = await run('eslint', ['.']);
-  if (types !== 0) return { passed: 0, failed: 1, note: 'type check failed' };
+  if (failing.length) return { passed: 0, failed: 1, note: `type check failed (${failing.join(', ')})` };
   return lint === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1, note: 'lint failed' };
 }
 

@@ -180,7 +180,7 @@ export async function listenFtpStore(cfg: FtpStoreConfig): Promise<RunningFtpSto
     const userOk = secretEquals(String(username), cfg.user);
     const passOk = secretEquals(String(password), cfg.password);
     if (userOk && passOk) {
-      resolve({ fs: new ReadOnlyFileSystem(connection, cfg.root, realRoot) as never });
+      resolve({ fs: new ReadOnlyFileSystem(connection, cfg.root, realRoot) });
     } else {
       failures.add(address);
       reject(new Error('Authentication failed'));

@@ -38,7 +38,7 @@ export function buildContentApp(ctx: AppContext, contentDir: string): FastifyIns
     // so the cross-origin header is set here too
     frameworkErrors: (err, _req, reply) => {
       const { status, code } = FRAMEWORK_ERRORS[err.code] ?? { status: 500, code: '023' };
-      return sendError(reply.header('Access-Control-Allow-Origin', '*'), status, code);
+      sendError(reply.header('Access-Control-Allow-Origin', '*'), status, code);
     },
   });
 

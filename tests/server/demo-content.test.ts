@@ -26,7 +26,7 @@ describe('demo content', () => {
     const rows = items.filter((r) => r.catalogue === cat);
     const folders = new Set(rows.filter((r) => r.id_type === 2).map((r) => r.id));
     expect(rows.some((r) => r.id_type === 1 && r.id_parent === 0)).toBe(true);
-    const nested = rows.filter((r) => r.id_type === 2 && folders.has(r.id_parent as number));
+    const nested = rows.filter((r) => r.id_type === 2 && folders.has(r.id_parent));
     expect(nested.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.id_type === 1 && nested.some((f) => f.id === r.id_parent))).toBe(true);
   });

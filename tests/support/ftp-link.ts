@@ -111,7 +111,7 @@ export async function openFtpLink(store: { host: string; port: number }, rate = 
     });
     let pending = '';
     upstream.setEncoding('utf8');
-    upstream.on('data', async (text: string) => {
+    const relayReplies = async (text: string): Promise<void> => {
       upstream.pause();
       pending += text;
       let cut: number;
@@ -130,6 +130,10 @@ export async function openFtpLink(store: { host: string; port: number }, rate = 
         if (!phone.destroyed) phone.write(line);
       }
       upstream.resume();
+    };
+    // a data relay that cannot open drops the phone's control connection
+    upstream.on('data', (text: string) => {
+      relayReplies(text).catch(() => phone.destroy());
     });
     upstream.on('close', () => phone.destroy());
     phone.on('close', () => upstream.destroy());

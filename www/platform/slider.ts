@@ -82,11 +82,11 @@ class SwiperSlider implements Slider {
   }
 
   activeSlide(): HTMLElement | null {
-    return (this.swiper.slides[this.swiper.activeIndex] as HTMLElement | undefined) ?? null;
+    return this.swiper.slides[this.swiper.activeIndex] ?? null;
   }
 
   slides(): HTMLElement[] {
-    return Array.from(this.swiper.slides) as HTMLElement[];
+    return Array.from(this.swiper.slides);
   }
 
   slideTo(index: number, ms = 300): void {

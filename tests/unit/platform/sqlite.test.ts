@@ -76,8 +76,8 @@ describe('SQLite plugin over the bridge', () => {
 
   type Issue = (t: SQLTransaction, db: SQLiteDatabase, sql: string, done: () => void) => void;
   describe.each([
-    ['a new transaction', ((_t, db, sql, done) => db.transaction((t2) => t2.executeSql(sql, ['C'], done))) as Issue],
-    ['a statement on the running transaction', ((t, _db, sql, done) => t.executeSql(sql, ['C'], done)) as Issue],
+    ['a new transaction', ((_t, db, sql, done) => db.transaction((t2) => t2.executeSql(sql, ['C'], done))) satisfies Issue],
+    ['a statement on the running transaction', ((t, _db, sql, done) => t.executeSql(sql, ['C'], done)) satisfies Issue],
   ])('%s issued from a callback', (_name, issue) => {
     it('joins the end of the queue, after what was issued before the callback ran', async () => {
       const db = openDb();

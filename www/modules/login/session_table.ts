@@ -83,7 +83,7 @@ export function haveLocalCredentials(found: (row: SessionRow) => void, notFound:
     sql,
     [],
     (rs) => {
-      if (rs.rows.length > 0) found(rs.rows.item(0) as SessionRow);
+      if (rs.rows.length > 0) found(rs.rows.item(0));
       else notFound();
     },
     'Session row could not be read',
