@@ -2,12 +2,13 @@
 // ranges, as media seeking needs), and the mapping of a data-folder URL back to a path inside it.
 // Every part of a path is one plain name, percent-encoded in the URL; files are served as passive
 // content only, never as a page or a picture that runs script.
+import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { realpath } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { basename, join, relative, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import { dataPathParts, mimeTypeOf } from '../www/platform/files';
+import { DATA_PATH, dataPathParts, mimeTypeOf } from '../www/bridge_contract/names';
 import { confinedPath } from './guards';
 
 // markup is shown as its text, never run
@@ -26,29 +27,6 @@ export function localPathOfUrl(filesDir: string, url: unknown): string | null {
   return parts ? join(filesDir, ...parts) : null;
 }
 
-type Range = { start: number; end: number } | 'unsatisfiable' | null;
-
-/** One byte range of a Range header; several ranges or a malformed header give the whole file. */
-export function parseRange(header: string | undefined, size: number): Range {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-    if (m[2] !== '' && Number(m[2]) < start) return null;
-  }
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
-}
-
 const PASSIVE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': "default-src 'none'; sandbox",
@@ -59,13 +37,13 @@ const PASSIVE_HEADERS = {
 
 /** Serves `filesDir` at /data/. */
 export function registerDataFiles(app: FastifyInstance, filesDir: string): Promise<void> {
-  return registerPassiveFolder(app, '/data/', filesDir);
+  return registerPassiveFolder(app, DATA_PATH, filesDir);
 }
 
 /** Serves `dir` at `prefix` (such as "/data/") as passive files. */
 export async function registerPassiveFolder(app: FastifyInstance, prefix: string, dir: string): Promise<void> {
   const root = await realpath(dir);
-  const notFound = (res: import('node:http').ServerResponse): void => {
+  const notFound = (res: ServerResponse): void => {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' });
     res.end('Not found');
   };
@@ -78,37 +56,23 @@ export async function registerPassiveFolder(app: FastifyInstance, prefix: string
       const parts = dataPathParts((req.raw.url ?? '').split('?')[0], prefix);
       const real = parts ? confinedPath(root, parts.join('/')) : null;
       if (!real) return notFound(res);
-      let size: number;
-      let modified: Date;
-      try {
-        const s = await stat(real);
-        if (!s.isFile()) return notFound(res);
-        size = s.size;
-        modified = s.mtime;
-      } catch {
-        return notFound(res);
+      // the library answers HEAD, ranges and conditions for the file found above, under its own type
+      const path = '/' + relative(root, real).split(sep).map(encodeURIComponent).join('/');
+      const sent = await send(req.raw, path, { root, index: false, dotfiles: 'ignore', cacheControl: false, contentType: false });
+      const headers = { ...sent.headers, ...PASSIVE_HEADERS, 'Content-Type': contentTypeOf(basename(real)) };
+      if (sent.type === 'file') {
+        res.writeHead(sent.statusCode, headers);
+        pipeline(sent.stream, res, () => {});
+        return;
       }
-      const headers: Record<string, string | number> = {
-        ...PASSIVE_HEADERS,
-        'Content-Type': contentTypeOf(basename(real)),
-        'Last-Modified': modified.toUTCString(),
-      };
-      const range = parseRange(req.headers.range, size);
-      if (range === 'unsatisfiable') {
-        res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+      sent.stream.destroy();
+      // a range past the end, or a failed condition: the status without the library's markup page
+      if (sent.statusCode === 416 || sent.statusCode === 412) {
+        res.writeHead(sent.statusCode, { ...headers, 'Content-Length': 0 });
         res.end();
         return;
       }
-      const { start, end } = range ?? { start: 0, end: size - 1 };
-      const status = range ? 206 : 200;
-      if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-      headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
-      res.writeHead(status, headers);
-      if (req.method === 'HEAD' || size === 0) {
-        res.end();
-        return;
-      }
-      pipeline(createReadStream(real, { start, end }), res, () => {});
+      notFound(res);
     },
   });
 }

@@ -8,7 +8,7 @@ import { close, createWriteStream, open } from 'node:fs';
 import { lstat, mkdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { hasControlCharacter } from '../www/platform/files';
+import { hasControlCharacter } from '../www/bridge_contract/names';
 import { localPathOfUrl } from './data_files';
 import { hasNetwork } from './gateway';
 

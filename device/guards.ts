@@ -5,13 +5,6 @@ import { realpathSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, sep } from 'node:path';
 
-/** A message from the page is at most this large. */
-export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-/** A call sent in parts is at most this long as JSON text, all parts together. */
-export const MAX_CALL_CHARS = 128 * 1024 * 1024;
-/** A reply to the page is at most this long as JSON text. */
-export const MAX_REPLY_CHARS = 32 * 1024 * 1024;
-
 /** Host is this very port under a loopback name; any other name is a page reached by DNS rebinding. */
 export function isOwnHost(req: IncomingMessage): boolean {
   const port = req.socket.localPort;

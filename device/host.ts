@@ -12,11 +12,15 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  isConnectionType, MAX_CALL_CHARS, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS, TOO_LARGE_ERR,
+  type BridgeAnswer, type BridgeCall, type BridgeEvent, type CallPart,
+} from '../www/bridge_contract/messages';
 import { registerDataFiles } from './data_files';
 import type { FtpSettings } from './ftp';
 import { hasNetwork, type NetworkGateway } from './gateway';
-import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin, MAX_CALL_CHARS, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from './guards';
-import { DeviceNative, isConnectionType, type NativeCall, type Platform } from './native';
+import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin } from './guards';
+import { DeviceNative, type NativeCall, type Platform } from './native';
 import { registerPhoneRoutes } from './phone_routes';
 import { claimWebStorage } from './web_storage';
 
@@ -178,12 +182,6 @@ export function probeHead(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<nu
   return once(target, 0);
 }
 
-// The page's SQLError code for a result too large to hand over.
-const TOO_LARGE_ERR = 3;
-
-interface BridgeCall { id: number; plugin: string; method: string; args: unknown[] }
-/** A piece of the text of a call too large for one message; the last one has `more` false. */
-interface CallPart { id: number; part: string; more: boolean }
 interface BadMessage { id: number | null; error: string; code?: number }
 
 /** One message of the page as a call or a part of one, or the reason it is neither (with its id when it has one). */
@@ -265,15 +263,15 @@ function answerText(id: number | null, answer: { value: unknown } | { error: unk
   if ('value' in answer) {
     let text: string | undefined;
     try {
-      text = JSON.stringify({ id, value: answer.value ?? null });
+      text = JSON.stringify({ id, value: answer.value ?? null } satisfies BridgeAnswer);
     } catch { /* longer than a string can be */ }
     if (text !== undefined && text.length <= MAX_REPLY_CHARS) return text;
-    return JSON.stringify({ id, error: { code: TOO_LARGE_ERR, message: `The reply is too large: at most ${MAX_REPLY_CHARS} characters` } });
+    return JSON.stringify({ id, error: { code: TOO_LARGE_ERR, message: `The reply is too large: at most ${MAX_REPLY_CHARS} characters` } } satisfies BridgeAnswer);
   }
   const e = answer.error as { code?: unknown; message?: unknown } | null;
   const code = typeof e?.code === 'number' || typeof e?.code === 'string' ? e.code : undefined;
   const message = String(e?.message ?? e).slice(0, 4096);
-  return JSON.stringify({ id, error: code === undefined ? { message } : { code, message } });
+  return JSON.stringify({ id, error: code === undefined ? { message } : { code, message } } satisfies BridgeAnswer);
 }
 
 function noCache(res: { setHeader(name: string, value: string): unknown }): void {
@@ -451,7 +449,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
       if (ws.readyState !== ws.OPEN) return;
       try { ws.send(text()); } catch { /* the page went away, or the event was not plain data */ }
     };
-    const stop = native.onEvent((event, data) => send(() => JSON.stringify({ event, data })));
+    const stop = native.onEvent((event, data) => send(() => JSON.stringify({ event, data } satisfies BridgeEvent)));
     const parts = new CallParts();
     const refuse = (bad: BadMessage): void => send(() => answerText(bad.id, { error: { code: bad.code, message: bad.error } }));
     ws.on('message', (raw) => {

@@ -1,8 +1,8 @@
 // Command line: runs one emulated device until stopped.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { isConnectionType } from '../www/bridge_contract/messages';
 import { startDevice } from './host';
-import { isConnectionType } from './native';
 
 const USAGE = `Usage: tsx device/main.ts [options]
 

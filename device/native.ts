@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
+import { asBridgeError, isConnectionType, type DeviceInfo } from '../www/bridge_contract/messages';
 import { localPathOfUrl } from './data_files';
 import { FtpPlugin, type FtpSettings } from './ftp';
 import { PhoneServices } from './phone_services';
@@ -26,15 +27,8 @@ export interface DeviceOptions {
   fileApps?: string[];
 }
 
-/** What the page learns from `device.info`. */
-export interface DeviceInfo {
-  platform: Platform;
-  version: string;
-  model: string;
-  uuid: string;
-  connection: string;
-  noDatabase: boolean;
-}
+/** What the page learns from `device.info`, on one of the two platforms. */
+type DeviceRecord = DeviceInfo & { platform: Platform };
 
 export interface NativeCall { plugin: string; method: string; args: unknown[] }
 
@@ -42,8 +36,6 @@ export type NativeEventListener = (name: string, data: unknown) => void;
 
 /** Handler of one plugin method; `session` identifies the page connection that called. */
 export type NativeMethod = (args: unknown[], session: object) => unknown;
-
-export const CONNECTION_TYPES = ['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none'] as const;
 
 const MAX_RECORDED_CALLS = 2000;
 // Arguments longer than this as JSON are recorded by their length only, so the log stays small.
@@ -59,7 +51,7 @@ export class DeviceNative {
   readonly ftp: FtpPlugin;
   /** MIME types the phone's apps take ("video/*", "application/pdf" ...). */
   fileApps: string[];
-  private info: DeviceInfo;
+  private info: DeviceRecord;
   private readonly sqlite: SqliteNative;
   /** Notifications, push, e-mail composer and the external storage folder. */
   readonly services: PhoneServices;
@@ -180,7 +172,7 @@ export class DeviceNative {
     try {
       return await fn(list, session);
     } catch (e) {
-      throw toBridgeError(e);
+      throw asBridgeError(e);
     }
   }
 
@@ -189,12 +181,12 @@ export class DeviceNative {
     return this.calls.map((c) => ({ ...c, args: structuredClone(c.args) }));
   }
 
-  deviceInfo(): DeviceInfo {
+  deviceInfo(): DeviceRecord {
     return { ...this.info };
   }
 
   /** Changes the device record; the page sees it at its next start. */
-  setDevice(patch: Partial<Pick<DeviceInfo, 'platform' | 'version' | 'model' | 'noDatabase'>>): void {
+  setDevice(patch: Partial<Pick<DeviceRecord, 'platform' | 'version' | 'model' | 'noDatabase'>>): void {
     this.info = { ...this.info, ...definedOnly(patch) };
   }
 
@@ -245,10 +237,6 @@ function typeMatches(taken: string, asked: string): boolean {
   return !!tm && tm === am && (ts === '*' || as === '*' || ts === as);
 }
 
-export function isConnectionType(t: unknown): t is string {
-  return typeof t === 'string' && (CONNECTION_TYPES as readonly string[]).includes(t);
-}
-
 /** A copy of the call's arguments as the page sent them, or a note of their length when they are long. */
 function recordedArgs(args: unknown[]): unknown[] {
   let text: string | undefined;
@@ -262,14 +250,4 @@ function recordedArgs(args: unknown[]): unknown[] {
 
 function definedOnly<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
-
-function toBridgeError(e: unknown): { code?: number | string; message: string } {
-  if (e && typeof e === 'object' && 'message' in e) {
-    const { code, message } = e as { code?: unknown; message: unknown };
-    return typeof code === 'number' || typeof code === 'string'
-      ? { code, message: String(message) }
-      : { message: String(message) };
-  }
-  return { message: String(e) };
 }

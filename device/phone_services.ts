@@ -4,6 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
+import {
+  REPEATS, type MailFields, type NotificationRequest, type PushNotificationData, type Repeat, type ScheduledNotification, type TriggeredNotification,
+} from '../www/bridge_contract/messages';
 
 /** What the services need of the device. */
 export interface PhoneHost {
@@ -14,35 +17,14 @@ export interface PhoneHost {
   register(plugin: string, methods: Record<string, (args: unknown[]) => unknown>): void;
 }
 
-export const REPEATS = ['day', 'week', 'month', 'year'] as const;
-export type Repeat = (typeof REPEATS)[number];
-
-/** A scheduled local notification as the device keeps it. */
-export interface StoredNotification {
-  id: number;
-  title: string;
-  text: string;
-  /** Next time it is due, epoch ms. */
-  at: number;
-  every: Repeat | '';
-  /** The caller's data, as JSON text. */
-  data: string;
-  sound?: string;
-  icon?: string;
-}
-
-export interface DeliveredNotification extends StoredNotification {
+/** A notification shown at its time, as the control API reads it back. */
+export interface DeliveredNotification extends ScheduledNotification {
   deliveredAt: number;
 }
 
-export interface ComposedMail {
+/** A mail handed to the composer, with what was found of each attachment. */
+export interface ComposedMail extends Omit<MailFields, 'attachments'> {
   at: string;
-  to: string[];
-  cc: string[];
-  bcc: string[];
-  subject: string;
-  body: string;
-  isHtml: boolean;
   attachments: { given: string; file?: string; found: boolean; bytes?: number }[];
 }
 
@@ -104,7 +86,7 @@ export class PhoneServices {
   private readonly mailFile: string;
   private readonly pushFile: string;
   readonly externalDir: string;
-  private scheduled = new Map<number, StoredNotification>();
+  private scheduled = new Map<number, ScheduledNotification>();
   /** Whether the app may show notifications; undefined until the user was asked. */
   private permission: boolean | undefined;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -119,7 +101,7 @@ export class PhoneServices {
     this.pushFile = join(host.dataDir, 'push.json');
     this.externalDir = join(host.dataDir, 'external');
     mkdirSync(join(this.externalDir, 'files'), { recursive: true });
-    const saved = readJson<{ permission?: boolean; scheduled?: StoredNotification[] }>(this.file, {});
+    const saved = readJson<{ permission?: boolean; scheduled?: ScheduledNotification[] }>(this.file, {});
     // Android grants notifications with the install; iOS asks the user first
     this.permission = typeof saved.permission === 'boolean' ? saved.permission : host.platform() === 'iOS' ? undefined : true;
     for (const n of saved.scheduled ?? []) if (Number.isInteger(n?.id)) this.scheduled.set(n.id, n);
@@ -180,16 +162,17 @@ export class PhoneServices {
     return items.map((n) => n.id);
   }
 
-  private validated(raw: unknown): StoredNotification {
+  private validated(raw: unknown): ScheduledNotification {
     if (!raw || typeof raw !== 'object') bad('A notification must be an object');
-    const r = raw as Record<string, unknown>;
+    // what the page sends, each field still to be checked
+    const r = raw as { [K in keyof NotificationRequest]?: unknown };
     const id = Number(r.id);
     if (!Number.isInteger(id)) bad('A notification needs a whole number as id');
     const at = r.at === undefined ? Date.now() : Number(r.at);
     if (!Number.isFinite(at)) bad('The time of notification ' + id + ' is not a date');
     const every = text(r.every);
     if (every !== '' && !(REPEATS as readonly string[]).includes(every)) bad('Unknown repeat: ' + every);
-    const n: StoredNotification = {
+    const n: ScheduledNotification = {
       id,
       title: text(r.title),
       text: text(r.text),
@@ -215,7 +198,7 @@ export class PhoneServices {
     this.timers.delete(id);
   }
 
-  private arm(n: StoredNotification): void {
+  private arm(n: ScheduledNotification): void {
     if (this.closed) return;
     const wait = Math.max(0, n.at - Date.now());
     const t = setTimeout(() => {
@@ -231,11 +214,12 @@ export class PhoneServices {
     this.timers.set(n.id, t);
   }
 
-  private deliver(n: StoredNotification): void {
+  private deliver(n: ScheduledNotification): void {
     const shown: DeliveredNotification = { ...n, deliveredAt: Date.now() };
     this.delivered.push(shown);
     if (this.delivered.length > 200) this.delivered.shift();
-    this.host.emit('localNotification.trigger', { ...n, iconUrl: packagedAddress(n.icon), soundUrl: packagedAddress(n.sound) });
+    const triggered: TriggeredNotification = { ...n, iconUrl: packagedAddress(n.icon), soundUrl: packagedAddress(n.sound) };
+    this.host.emit('localNotification.trigger', triggered);
     if (n.every) {
       let next = n.at;
       // a device that was off catches up to the next time still ahead
@@ -250,7 +234,7 @@ export class PhoneServices {
     this.persist();
   }
 
-  notifications(): { permission: boolean | undefined; scheduled: StoredNotification[]; delivered: DeliveredNotification[] } {
+  notifications(): { permission: boolean | undefined; scheduled: ScheduledNotification[]; delivered: DeliveredNotification[] } {
     return { permission: this.permission, scheduled: [...this.scheduled.values()], delivered: [...this.delivered] };
   }
 
@@ -266,13 +250,14 @@ export class PhoneServices {
   }
 
   /** A push message arriving while the app runs. */
-  deliverPush(message: { title?: string; message?: string; count?: number; additionalData?: unknown }): void {
-    this.host.emit('push.notification', {
+  deliverPush(message: Partial<PushNotificationData>): void {
+    const data: PushNotificationData = {
       title: text(message.title),
       message: text(message.message),
       count: Number(message.count) || 0,
       additionalData: message.additionalData ?? {},
-    });
+    };
+    this.host.emit('push.notification', data);
   }
 
   pushState(): { options: unknown; badge: number } {
@@ -282,7 +267,7 @@ export class PhoneServices {
   // ---- e-mail ----
 
   private compose(raw: unknown): boolean {
-    const f = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    const f = (raw && typeof raw === 'object' ? raw : {}) as { [K in keyof MailFields]?: unknown };
     const mail: ComposedMail = {
       at: new Date().toISOString(),
       to: addresses(f.to),

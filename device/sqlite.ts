@@ -3,46 +3,13 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { MAX_REPLY_CHARS } from './guards';
+import {
+  CONSTRAINT_ERR, DATABASE_ERR, MAX_REPLY_CHARS, QUOTA_ERR, SYNTAX_ERR, TOO_LARGE_ERR, UNKNOWN_ERR,
+  type ResumeDecision, type RunReply, type SQLError, type StatementOutcome, type TransactionOutcome, type WireStatement, type WireTransaction,
+} from '../www/bridge_contract/messages';
+import { isPlainName } from '../www/bridge_contract/names';
 
-/** One statement as the page sends it: [sql, values]. */
-export type WireStatement = [string, unknown[]?];
-/** One transaction: its statements in order. */
-export interface WireTransaction { stmts: WireStatement[] }
-
-export interface WireError { code: number; message: string }
-export type StatementOutcome =
-  | { rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }
-  | { error: WireError };
-
-/**
- * How a transaction ended on the device:
- * - 'commit': every statement ran and the transaction was committed;
- * - 'pause': a statement failed; the transaction is still open and waits for the
- *   page's decision (its error callback may ask to go on), carried by the next run;
- * - 'rollback': the transaction itself could not begin or commit (`error`), and was rolled back.
- */
-export interface TransactionOutcome { stmts: StatementOutcome[]; end: 'commit' | 'pause' | 'rollback'; error?: WireError }
-
-/** The page's decision about a paused transaction. */
-export type ResumeDecision = 'continue' | 'rollback';
-
-export interface RunReply {
-  /** Outcome of the paused transaction's remaining statements, when the run carried 'continue'. */
-  resumed?: TransactionOutcome;
-  /** Outcomes of the batch's transactions in order; stops at the first one that pauses. */
-  results: TransactionOutcome[];
-}
-
-// Error codes of the page's SQLError.
-const UNKNOWN_ERR = 0;
-const DATABASE_ERR = 1;
-const TOO_LARGE_ERR = 3;
-const QUOTA_ERR = 4;
-const SYNTAX_ERR = 5;
-const CONSTRAINT_ERR = 6;
-
-function toWireError(e: unknown): WireError {
+function toWireError(e: unknown): SQLError {
   const code = typeof (e as { code?: unknown })?.code === 'string' ? (e as { code: string }).code : '';
   const message = e instanceof Error ? e.message : String(e);
   let num = UNKNOWN_ERR;
@@ -63,13 +30,6 @@ function bindable(v: unknown): unknown {
   if (typeof v === 'string' || typeof v === 'bigint') return v;
   if (v instanceof Uint8Array) return Buffer.from(v);
   return String(v);
-}
-
-/** A database file name must be one plain name: no folders, no "..", no control characters. */
-export function isPlainName(name: unknown): name is string {
-  return typeof name === 'string' && name.length > 0 && name.length <= 255 && name !== '.' && name !== '..'
-    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
-    && !/[/\\\x00-\x1f\x7f]/.test(name);
 }
 
 const STATEMENT_CACHE = 256;

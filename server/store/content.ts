@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { isPlainName } from '../../www/bridge_contract/names';
 import { isPasswordRecord } from '../secrets';
 
 /** The four catalogues, with the remote folder (under files/) that the app downloads from. */
@@ -132,12 +133,6 @@ function num(o: Record<string, unknown>, key: string, where: string): number {
   return v;
 }
 
-/** A file name that stays one plain name on the FTP store and on the device. */
-function plainFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
-  return /^[^/\\\x00-\x1f]+$/.test(name) && name !== '.' && name !== '..' && !name.includes('..') && name.length <= 200;
-}
-
 function checkMedia(contentDir: string, ref: string, where: string): string {
   if (ref === '') return '';
   if (/^https?:\/\//i.test(ref)) return ref;
@@ -191,7 +186,8 @@ export function readContent(contentDir: string): ContentRows {
           walk(o.items, itemId, `${w}.items`);
         } else {
           const filename = str(o, 'file', w);
-          if (!plainFileName(filename)) fail(w, `file ${filename} is not one plain file name`);
+          // the device keeps the file under this very name
+          if (!isPlainName(filename)) fail(w, `file ${filename} is not one plain file name`);
           const path = join(contentDir, 'files', CATALOGUES[cat].folder, filename);
           if (!existsSync(path) || !statSync(path).isFile()) fail(w, `file files/${CATALOGUES[cat].folder}/${filename} does not exist`);
           catalogueItems.push({ catalogue: cat, id: itemId, id_type: 1, id_parent: parent, title: str(o, 'title', w), description, filename, cover, position });
@@ -303,7 +299,7 @@ export function readContent(contentDir: string): ContentRows {
     if (status !== 'approved' && status !== 'pending') fail(w, 'status must be "approved" or "pending"');
     const password = o.password;
     if (password !== undefined && !isPasswordRecord(password)) fail(w, 'password must be a scrypt record (see README)');
-    return { login, name: str(o, 'name', w), status, password: password as string | undefined };
+    return { login, name: str(o, 'name', w), status, password };
   });
 
   return { editor, catalogueItems, areas: areaList, congresses: congressList, speakers: speakerList, lectures: lectureList, information, terms, users };

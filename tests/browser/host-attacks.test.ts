@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { startGateway } from '../../device/gateway';
 import { REPO_ROOT } from '../../device/host';
-import { MAX_CALL_CHARS, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from '../../device/guards';
+import { MAX_CALL_CHARS, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from '../../www/bridge_contract/messages';
 import type { SQLiteDatabase } from '../../www/platform/sqlite';
 import { pageBridgeScript, type PageBridge } from '../support/page-bridge';
 import { expect, test } from '../support/stack';

@@ -6,18 +6,7 @@
 // runs it once the last part is in. A channel that closes fails the calls still waiting for
 // their answer (the device may or may not have run them) and is opened again; calls made
 // while it is down wait, in order, as those made before it first opened.
-
-export interface BridgeError { code?: number | string; message: string }
-
-/** The device record the native side reports. */
-export interface DeviceInfo {
-  platform: string;
-  version: string;
-  model: string;
-  uuid: string;
-  connection: string;
-  noDatabase: boolean;
-}
+import { asBridgeError, MAX_MESSAGE_BYTES, type BridgeCall, type BridgeError, type CallPart, type DeviceInfo, type DeviceMessage } from '../bridge_contract/messages';
 
 export interface BridgeTransport {
   /** Delivers calls to the native side in the order they are made. */
@@ -38,14 +27,6 @@ type EventHandler = (data: unknown) => void;
 let transport: BridgeTransport | null = null;
 let waiting: { plugin: string; method: string; args: unknown[]; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
 const handlers = new Map<string, Set<EventHandler>>();
-
-function asBridgeError(e: unknown): BridgeError {
-  if (e && typeof e === 'object' && 'message' in e) {
-    const { code, message } = e as { code?: unknown; message: unknown };
-    return typeof code === 'number' || typeof code === 'string' ? { code, message: String(message) } : { message: String(message) };
-  }
-  return { message: String(e) };
-}
 
 function dispatchEvent(name: string, data: unknown): void {
   for (const h of handlers.get(name) ?? []) {
@@ -95,11 +76,9 @@ export function inProcessTransport(native: NativeEndpoint): BridgeTransport {
   };
 }
 
-interface WireReply { id?: number; value?: unknown; error?: BridgeError; event?: string; data?: unknown }
-
-// The device host takes messages of up to 16 MiB; a part of this many characters stays
-// under that even when every character takes three bytes.
-const PART_CHARS = 4 * 1024 * 1024;
+// A part of this many characters stays within the device's bound on a message even when every
+// character takes three bytes.
+const PART_CHARS = MAX_MESSAGE_BYTES / 4;
 
 /**
  * The messages of one call: itself, or its text in parts `{ id, part, more }`. A surrogate
@@ -109,7 +88,8 @@ function callMessages(id: number, text: string): string[] {
   if (text.length <= PART_CHARS) return [text];
   const messages: string[] = [];
   for (let at = 0; at < text.length; at += PART_CHARS) {
-    messages.push(JSON.stringify({ id, part: text.slice(at, at + PART_CHARS), more: at + PART_CHARS < text.length }));
+    const part: CallPart = { id, part: text.slice(at, at + PART_CHARS), more: at + PART_CHARS < text.length };
+    messages.push(JSON.stringify(part));
   }
   return messages;
 }
@@ -132,8 +112,8 @@ export function webSocketTransport(url: string): Promise<BridgeTransport> {
     let onGone: (() => void) | null = null;
 
     ws.onmessage = (m) => {
-      let msg: WireReply;
-      try { msg = JSON.parse(String(m.data)) as WireReply; } catch { return; }
+      let msg: DeviceMessage;
+      try { msg = JSON.parse(String(m.data)) as DeviceMessage; } catch { return; }
       if (typeof msg.event === 'string') { onEv(msg.event, msg.data); return; }
       const p = typeof msg.id === 'number' ? pending.get(msg.id) : undefined;
       if (!p) return;
@@ -158,7 +138,8 @@ export function webSocketTransport(url: string): Promise<BridgeTransport> {
             pending.set(id, { resolve: res, reject: rej });
             try {
               // the parts go out together, so no other call comes between them
-              for (const m of callMessages(id, JSON.stringify({ id, plugin, method, args }))) ws.send(m);
+              const call: BridgeCall = { id, plugin, method, args };
+              for (const m of callMessages(id, JSON.stringify(call))) ws.send(m);
             } catch (e) {
               pending.delete(id);
               rej(asBridgeError(e));

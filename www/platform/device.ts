@@ -1,6 +1,7 @@
 // Device events and info of the phone: device-ready, hardware back, platform,
 // network type, splash screen and leaving the app.
-import { callNative, connectBridge, onNativeEvent, type DeviceInfo } from './bridge';
+import { isConnectionType, type ConnectionType, type DeviceInfo } from '../bridge_contract/messages';
+import { callNative, connectBridge, onNativeEvent } from './bridge';
 import { guard } from './guard';
 
 export const device: { platform: string; version: string; model: string; uuid: string } = {
@@ -19,9 +20,7 @@ export const Connection = {
   CELL_4G: '4g',
   CELL: 'cellular',
   NONE: 'none',
-} as const;
-
-const KNOWN_TYPES: readonly string[] = Object.values(Connection);
+} as const satisfies Record<string, ConnectionType>;
 
 let connectionType: string = Connection.UNKNOWN;
 let databaseOffered = true;
@@ -38,7 +37,7 @@ export function deviceHasDatabase(): boolean {
 }
 
 function setConnectionType(t: unknown): void {
-  connectionType = typeof t === 'string' && KNOWN_TYPES.includes(t) ? t : Connection.UNKNOWN;
+  connectionType = isConnectionType(t) ? t : Connection.UNKNOWN;
 }
 
 // a change while running is written to the console once the page has taken it

@@ -1,16 +1,8 @@
 // The phone's e-mail composer: opens a new mail with its fields filled; the user sends it.
+import type { MailFields } from '../bridge_contract/messages';
 import { callNative } from './bridge';
 
-export interface MailFields {
-  to: string[];
-  cc: string[];
-  bcc: string[];
-  /** File addresses, or "base64:NAME//DATA" streams. */
-  attachments: string[];
-  subject: string;
-  body: string;
-  isHtml: boolean;
-}
+export type { MailFields };
 
 export const emailComposer = {
   /** `done` once the composer has been opened (or could not be). */

@@ -1,7 +1,8 @@
 // The phone's file opener: hands a data-folder file and a MIME type to an app of the phone that
 // takes the type. Here that app is the packaged player page, opened in a new window on the file;
 // the raw file is never opened. Status 9: no app of the phone takes the type.
-import { callNative, type BridgeError } from './bridge';
+import type { BridgeError } from '../bridge_contract/messages';
+import { callNative } from './bridge';
 import { isDataFileUrl } from './files';
 import { guard } from './guard';
 import { NO_PLAYER, type MediaError } from './media_view';

@@ -2,7 +2,8 @@
 // downloads that follow it; the device closes the connection when a download ends, however
 // it ends. Progress is a fraction from 0 to 1, and exactly 1 only once the file is complete
 // and in place under its local path; a failure after that is never reported.
-import { callNative, onNativeEvent, type BridgeError } from './bridge';
+import type { BridgeError } from '../bridge_contract/messages';
+import { callNative, onNativeEvent } from './bridge';
 import { guard } from './guard';
 
 export type FtpError = BridgeError;

@@ -2,40 +2,17 @@
 // cancelling by id. The device keeps the schedule (across restarts too) and delivers each one
 // at its time; here a delivered notification shows as a notification drawn on the page.
 import './page_notification.css';
+import type { NotificationRequest, Repeat, ScheduledNotification, TriggeredNotification } from '../bridge_contract/messages';
 import { callNative, onNativeEvent } from './bridge';
 import { guard } from './guard';
 import { layerRoot } from './layer_root';
 
-export type Repeat = 'day' | 'week' | 'month' | 'year';
+export type { Repeat, ScheduledNotification };
 
-/** What the app hands to schedule. */
-export interface NotificationContent {
-  id: number;
-  title?: string;
-  text?: string;
-  /** First time; now when left out. */
+/** What the app hands to schedule: the first time also as a date, the data as any record (given back as JSON text). */
+export interface NotificationContent extends Omit<NotificationRequest, 'at' | 'data'> {
   at?: Date | number;
-  every?: Repeat;
-  /** Given back as JSON text. */
   data?: unknown;
-  /** "file://" names a file of the package's www folder. */
-  sound?: string;
-  /** "res://" names a picture of the app's own resources. */
-  icon?: string;
-}
-
-/** A scheduled notification as the service gives it back. */
-export interface ScheduledNotification {
-  id: number;
-  title: string;
-  text: string;
-  /** Next time it is due, epoch ms. */
-  at: number;
-  every: Repeat | '';
-  /** The data record as JSON text. */
-  data: string;
-  sound?: string;
-  icon?: string;
 }
 
 type Listener = (n: ScheduledNotification) => void;
@@ -55,17 +32,11 @@ function settle<T>(p: Promise<T>, ok: (v: T) => void, fallback: T, what: string)
 
 const CALLBACK = 'local notifications: callback';
 
-/** A delivered notification: the device adds where its icon and sound are found. */
-interface Delivered extends ScheduledNotification {
-  iconUrl?: string;
-  soundUrl?: string;
-}
-
 function address(path: string | undefined): string | null {
   return path ? new URL(path, location.href).href : null;
 }
 
-function showOnPage(n: Delivered): void {
+function showOnPage(n: TriggeredNotification): void {
   const box = document.createElement('div');
   box.className = 'page-notification';
   box.setAttribute('role', 'status');
@@ -102,7 +73,7 @@ function showOnPage(n: Delivered): void {
 }
 
 onNativeEvent('localNotification.trigger', (data) => {
-  const { iconUrl, soundUrl, ...n } = data as Delivered;
+  const { iconUrl, soundUrl, ...n } = data as TriggeredNotification;
   showOnPage({ ...n, iconUrl, soundUrl });
   for (const l of listeners) guard(CALLBACK, l, n);
 });
@@ -119,7 +90,7 @@ export const localNotifications = {
   /** Schedules one notification; one already under its id is replaced. `cb(false)` when refused. */
   schedule(n: NotificationContent, cb?: (scheduled: boolean) => void): void {
     const at = n.at instanceof Date ? n.at.getTime() : n.at;
-    const wire = { ...n, at, data: n.data === undefined || typeof n.data === 'string' ? n.data : JSON.stringify(n.data) };
+    const wire: NotificationRequest = { ...n, at, data: n.data === undefined || typeof n.data === 'string' ? n.data : JSON.stringify(n.data) };
     settle(callNative('localNotification', 'schedule', [wire]).then(() => true), (v) => cb?.(v), false, 'schedule');
   },
 

@@ -1,7 +1,7 @@
 // One audio or video player with play, pause, seek and close, used by the player overlay of the
 // page and by the packaged player page. It reports once: ready (the file can be played) or an
 // error with a numeric status, 9 meaning that no player here can play the file.
-import { mimeTypeOf } from './files';
+import { mimeTypeOf } from '../bridge_contract/names';
 import { guard } from './guard';
 
 export interface MediaError { status: number; message: string }

@@ -1,25 +1,11 @@
 // The push-notification plugin: initialise with per-platform options, then learn the device's
 // registration id, incoming notifications and errors through events; finish, and the app icon's
 // badge number.
+import type { PushNotificationData, PushOptions, PushRegistration } from '../bridge_contract/messages';
 import { callNative, onNativeEvent } from './bridge';
 import { guard } from './guard';
 
-export interface PushOptions {
-  android?: { senderID?: string; icon?: string; vibrationPattern?: number[]; [key: string]: unknown };
-  ios?: { alert?: string; badge?: string; sound?: string; clearBadge?: string; [key: string]: unknown };
-  windows?: Record<string, unknown>;
-}
-
-export interface PushRegistration {
-  registrationId: string;
-}
-
-export interface PushNotificationData {
-  title: string;
-  message: string;
-  count: number;
-  additionalData: unknown;
-}
+export type { PushOptions };
 
 interface Events {
   registration: PushRegistration;

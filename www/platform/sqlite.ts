@@ -23,12 +23,16 @@
 // The transaction's own success callback reports its own statements; the follow-up's
 // failures reach the statements' error callbacks. Holding every transaction open for a
 // round trip would keep this atomic at the cost of one exchange per transaction.
+import {
+  UNKNOWN_ERR, type ResumeDecision, type RunReply, type SQLError, type StatementOutcome, type TransactionOutcome, type WireTransaction,
+} from '../bridge_contract/messages';
 import { callNative } from './bridge';
 import { deviceHasDatabase } from './device';
 
+export type { SQLError };
+
 export interface SQLResultSetRowList { length: number; item(i: number): Record<string, unknown> }
 export interface SQLResultSet { rows: SQLResultSetRowList; rowsAffected: number; insertId?: number }
-export interface SQLError { code: number; message: string }
 export interface SQLTransaction {
   executeSql(
     sql: string,
@@ -44,21 +48,12 @@ export interface SQLitePlugin {
   openDatabase(opts: { name: string; location: string }, ok?: (db: SQLiteDatabase) => void, err?: (e: SQLError) => void): SQLiteDatabase;
 }
 
-type StatementOutcome =
-  | { rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }
-  | { error: SQLError };
-interface TransactionOutcome { stmts: StatementOutcome[]; end: 'commit' | 'pause' | 'rollback'; error?: SQLError }
-interface RunReply { resumed?: TransactionOutcome; results: TransactionOutcome[] }
-type Resume = 'continue' | 'rollback';
-
 interface Statement {
   sql: string;
   values: unknown[];
   ok?: (tx: SQLTransaction, rs: SQLResultSet) => void;
   err?: (tx: SQLTransaction, e: SQLError) => boolean | void;
 }
-
-const UNKNOWN_ERR = 0;
 
 function sqlError(e: unknown): SQLError {
   const o = (e && typeof e === 'object' ? e : {}) as { code?: unknown; message?: unknown };
@@ -75,7 +70,7 @@ function wireValue(v: unknown): unknown {
   return String(v);
 }
 
-function resultSet(r: { rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }): SQLResultSet {
+function resultSet(r: Exclude<StatementOutcome, { error: SQLError }>): SQLResultSet {
   const rows = r.rows ?? [];
   const rs: SQLResultSet = {
     rows: { length: rows.length, item: (i: number) => rows[i] },
@@ -135,7 +130,7 @@ class DatabaseQueue {
   private inFlight = false;
   private scheduled = false;
   private paused: { tx: Transaction; next: number } | null = null;
-  private resume: Resume | undefined;
+  private resume: ResumeDecision | undefined;
   openError: SQLError | null = null;
   readonly opened: Promise<void>;
 
@@ -179,7 +174,7 @@ class DatabaseQueue {
     }
     for (const tx of batch) tx.state = 'sent';
     this.inFlight = true;
-    const wire = batch.map((tx) => ({ stmts: tx.stmts.map((s) => [s.sql, s.values]) }));
+    const wire = batch.map((tx): WireTransaction => ({ stmts: tx.stmts.map((s) => [s.sql, s.values]) }));
     let reply: RunReply | null = null;
     let failure: SQLError | null = null;
     try {
@@ -207,7 +202,7 @@ class DatabaseQueue {
     return true;
   }
 
-  private process(reply: RunReply, batch: Transaction[], resume: Resume | undefined): void {
+  private process(reply: RunReply, batch: Transaction[], resume: ResumeDecision | undefined): void {
     if (this.paused && resume === 'continue') {
       const { tx, next } = this.paused;
       this.paused = null;

@@ -1,8 +1,9 @@
 // The download queue of one catalogue: a tap on an item link opens the item when its file is
 // on the device, and otherwise fetches it from the FTP content store into the data folder with
 // a progress bar on the card, one download at a time, the further taps queued meanwhile.
+import { isPlainName } from '../../bridge_contract/names';
 import { fadeIn, fadeOut } from '../../platform/dom';
-import { dataFileUrl, isPlainName, removeDataFile } from '../../platform/files';
+import { dataFileUrl, removeDataFile } from '../../platform/files';
 import { createFtpClient, type FtpError } from '../../platform/ftp';
 import { guard } from '../../platform/guard';
 import { httpRequest } from '../../platform/http';
