@@ -242,6 +242,14 @@ describe('pages of a level beyond the first', () => {
     expect(await rows(`SELECT COUNT(*) AS n FROM '${r.tableName}' WHERE id_parent = 0`)).toEqual([{ n: 130 }]);
   });
 
+  /** Scrolls the folder list once, the server holding the folder's last 20 items, until its 120 cards are drawn. */
+  const scrollFolderTo120 = async (): Promise<void> => {
+    await answerPage(LIBRARY, items(20, 1401, 1300));
+    scroll(LIBRARY, 'folder');
+    await vi.waitFor(() => expect(listOf(LIBRARY, 'folder').children.length).toBe(120));
+    await drawn();
+  };
+
   it('a folder of 120 items: scrolling draws the stored rows, then asks page 1, then nothing; a reopen asks page 0', async () => {
     await seed('books', 'id_book', [{ id: 1300, title: 'Leaflet Archive', id_type: 2 }]);
     el('tab2').click();
@@ -250,10 +258,7 @@ describe('pages of a level beyond the first', () => {
     el('card-pdf-1300').click();
     await vi.waitFor(() => expect(listOf(LIBRARY, 'folder').children.length).toBe(100));
     await drawn();
-    await answerPage(LIBRARY, items(20, 1401, 1300));
-    scroll(LIBRARY, 'folder');
-    await vi.waitFor(() => expect(listOf(LIBRARY, 'folder').children.length).toBe(120));
-    await drawn();
+    await scrollFolderTo120();
     scroll(LIBRARY, 'folder');
     await drawn();
     expect(cardIds('content-pdf-children').at(-1)).toBe('card-pdf-1420');
@@ -266,10 +271,7 @@ describe('pages of a level beyond the first', () => {
     await vi.waitFor(() => expect(listOf(LIBRARY, 'folder').children.length).toBe(100));
     await drawn();
     // scrolling the reopened folder draws the stored rest before it asks the server again
-    await answerPage(LIBRARY, items(20, 1401, 1300));
-    scroll(LIBRARY, 'folder');
-    await vi.waitFor(() => expect(listOf(LIBRARY, 'folder').children.length).toBe(120));
-    await drawn();
+    await scrollFolderTo120();
     expect(asked(LIBRARY)).toHaveLength(4);
   });
 
