@@ -10,6 +10,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { hasControlCharacter } from '../www/bridge_contract/names';
 import { localPathOfUrl } from './data_files';
+import { confinedPath } from './guards';
 import { hasNetwork } from './gateway';
 
 const openFd = promisify(open);
@@ -151,9 +152,7 @@ export class FtpPlugin {
       if (!found) await mkdir(at).catch((e: { code?: string }) => { if (e?.code !== 'EEXIST') throw e; });
       else if (!found.isDirectory()) refuse('Not a folder of the data folder: ' + relative(dirname(root), at));
     }
-    const real = await realpath(dirname(target));
-    const realRoot = await realpath(root);
-    if (real !== realRoot && !real.startsWith(realRoot + sep)) refuse('Not a folder of the data folder');
+    if (!confinedPath(await realpath(root), relative(root, dirname(target)))) refuse('Not a folder of the data folder');
     if ((await lstat(target).catch(() => null))?.isDirectory()) refuse('Not a file of the data folder: ' + relative(dirname(root), target));
   }
 

@@ -2,9 +2,10 @@
 // It answers the page's bridge calls and pushes device events to the page.
 import { randomUUID } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { asBridgeError, isConnectionType, type DeviceInfo } from '../www/bridge_contract/messages';
 import { localPathOfUrl } from './data_files';
+import { confinedPath } from './guards';
 import { FtpPlugin, type FtpSettings } from './ftp';
 import { PhoneServices } from './phone_services';
 import { SqliteNative } from './sqlite';
@@ -110,9 +111,8 @@ export class DeviceNative {
         const path = localPathOfUrl(this.filesDir, url);
         const found = path ? lstatSync(path, { throwIfNoEntry: false }) : undefined;
         if (!path || !found) throw { code: 1, message: 'File not found' };
-        const root = realpathSync(this.filesDir);
-        const folder = realpathSync(dirname(path));
-        if (found.isDirectory() || (folder !== root && !folder.startsWith(root + sep))) throw { code: 1, message: 'Not a file of the data folder' };
+        const folder = confinedPath(realpathSync(this.filesDir), relative(this.filesDir, dirname(path)));
+        if (found.isDirectory() || !folder) throw { code: 1, message: 'Not a file of the data folder' };
         rmSync(path);
         return null;
       },

@@ -117,7 +117,7 @@ async function parts(page: Page, store: CatalogueStore): Promise<Record<string, 
     [PAGE + ' lookups by server id']: items.map((it) => statementOf(() => store.SQLGet(it.id, none))),
     'the page read': [statementOf(() => store.SQLGetChildren(FOLDER, '', 0, PAGE, none))],
     'the whole-table count': [statementOf(() => store.SQLGetCOUNT(none))],
-    [PAGE + ' downloaded marks']: items.map((it) => statementOf(() => store.localFilesExists(it.id, none))),
+    'the downloaded marks': statementsOf(() => store.localFilesExistIn(items.map((it) => it.id), none)),
   };
   const out: Record<string, number> = {};
   for (const [name, statements] of Object.entries(groups)) {
