@@ -443,7 +443,7 @@ describe('statements the bridge cannot carry', () => {
   afterEach(() => setBridgeTransport(inProcessTransport(unitDevice().native)));
 
   it.each([
-    ['the first download\'s lookups', 'WHERE id_congress = ?', false],
+    ['the first download\'s writes', 'WHERE id_congress = ?', false],
     ['the draw\'s count', 'COUNT(*) AS total', true],
   ])('failing %s closes the overlays of the opened tab, and keeps no sync stamp', async (_n, statement, stored) => {
     await h.serveDemo();
@@ -456,5 +456,35 @@ describe('statements the bridge cannot carry', () => {
     await settled();
     expect(cardNames()).toEqual([]);
     expect(await sql("SELECT * FROM 'mod_history'")).toEqual([]);
+  });
+
+  it('a first download cut half-way leaves no congress behind; the next opening lists every one, once', async () => {
+    const congresses = Array.from({ length: 40 }, (_, i) => congressItem(100 + i, 'Congress ' + String(i).padStart(2, '0'), 1, 'Cardiology'));
+    await h.serveDemo();
+    await h.server.answer(PATHS.congresses, json(congresses));
+    // the device runs the transactions that came before the cut; the one it was in rolls back, as after a kill
+    const device = inProcessTransport(unitDevice().native);
+    let cut = false;
+    setBridgeTransport({
+      call: (plugin, method, args) => {
+        const [name, txs, resume] = args as [string, { stmts: [string, unknown[]][] }[], unknown];
+        if (cut || plugin !== 'sqlite' || method !== 'run') return device.call(plugin, method, args);
+        let writes = 0;
+        const at = txs.findIndex((tx) => (writes += tx.stmts.filter(([s]) => s.includes("INTO 'congress'")).length) >= congresses.length / 2);
+        if (at < 0) return device.call(plugin, method, args);
+        cut = true;
+        return device.call(plugin, method, [name, txs.slice(0, at), resume]).then(() => Promise.reject({ message: 'Bridge closed' }));
+      },
+      onEvent: (handler) => device.onEvent(handler),
+    });
+    const openTab = () => document.querySelector<HTMLElement>('#home [data-tab="#congress"]')!.click();
+    openTab();
+    await vi.waitFor(() => expect(cut && overlaysClosed()).toBe(true), WAIT);
+    await settled();
+    openTab();
+    await vi.waitFor(() => expect(cardNames()).toHaveLength(congresses.length), WAIT);
+    await settled();
+    expect(cardNames()).toEqual(congresses.map((c) => c.name));
+    expect(await sql("SELECT COUNT(*) AS n, COUNT(DISTINCT id_congress) AS ids FROM 'congress'")).toEqual([{ n: congresses.length, ids: congresses.length }]);
   });
 });

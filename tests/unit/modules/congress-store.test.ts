@@ -27,6 +27,19 @@ async function insertCongresses(items: CongressItem[]): Promise<void> {
   await settled();
 }
 
+/** Two stored congresses, then `write` of more than the device has room for; the old two are all that stays. */
+async function withOldRowsOnAFullDevice(write: (big: CongressItem[]) => Promise<void>): Promise<void> {
+  await insertCongresses([congressItem(1, 'Old one', 1, 'Cardiology'), congressItem(2, 'Old two', 1, 'Cardiology')]);
+  const [{ page_count }] = await sql('PRAGMA page_count');
+  await sql(`PRAGMA max_page_count = ${Number(page_count) + 4}`);
+  try {
+    await write(Array.from({ length: 200 }, (_, i) => congressItem(100 + i, 'Big ' + 'x'.repeat(3000), 1, 'Cardiology')));
+  } finally {
+    await sql('PRAGMA max_page_count = 1073741823');
+  }
+  expect(names(await sql("SELECT name FROM 'congress' ORDER BY id"))).toEqual(['Old one', 'Old two']);
+}
+
 describe('the list query', () => {
   beforeEach(async () => {
     await insertCongresses([
@@ -122,6 +135,19 @@ describe('the congress download', () => {
     await vi.waitFor(() => expect(overlaysClosed()).toBe(true), WAIT);
     expect(called).toBe(false);
     expect(names(await sql("SELECT name FROM 'congress'"))).toEqual(['Kept']);
+  });
+
+  it('stores all of a reply or none of it: a device that fills up halfway keeps its rows, no stamp, no callback', async () => {
+    let called = false;
+    await withOldRowsOnAFullDevice(async (big) => {
+      await h.server.answer(PATHS.congresses, json(big));
+      window.loading_animation!.loading();
+      ops().getData(() => (called = true));
+      await vi.waitFor(() => expect(overlaysClosed()).toBe(true), WAIT);
+      await settled();
+    });
+    expect(called).toBe(false);
+    expect(await stampRow()).toEqual([]);
   });
 });
 
@@ -220,16 +246,7 @@ describe('replacing the congress table', () => {
   });
 
   it('keeps every old row when the device fills up halfway through the new ones', async () => {
-    await insertCongresses([congressItem(1, 'Old one', 1, 'Cardiology'), congressItem(2, 'Old two', 1, 'Cardiology')]);
-    const [{ page_count }] = await sql('PRAGMA page_count');
-    await sql(`PRAGMA max_page_count = ${Number(page_count) + 4}`);
-    try {
-      const big = Array.from({ length: 200 }, (_, i) => congressItem(100 + i, 'Big ' + 'x'.repeat(3000), 1, 'Cardiology'));
-      expect(await replace(big)).toMatch(/^failed: .*full/i);
-    } finally {
-      await sql('PRAGMA max_page_count = 1073741823');
-    }
-    expect(names(await sql("SELECT name FROM 'congress' ORDER BY id"))).toEqual(['Old one', 'Old two']);
+    await withOldRowsOnAFullDevice(async (big) => expect(await replace(big)).toMatch(/^failed: .*full/i));
   });
 });
 

@@ -10,8 +10,6 @@ import { failureLine, moduleIdOf, type Guide, type GuideOps } from './context';
 import {
   areaUpdateValues,
   areaValues,
-  congressUpdateValues,
-  congressValues,
   lectureUpdateValues,
   lectureValues,
   speakerUpdateValues,
@@ -56,38 +54,20 @@ function writeStamp(moduleId: number, fulldate: unknown): void {
 
 /**
  * Looks every item up, all lookups issued first; each answer issues that item's update or
- * insert, and `last` runs once the last item's write is issued. After a failed lookup
- * `failed` runs, once, and `last` does not.
+ * insert, and `last` runs once the last item's write is issued.
  */
 function upsertEach<T>(
   items: T[],
-  lookup: (item: T, cb: (rows: Row[]) => void, fail: () => void) => void,
+  lookup: (item: T, cb: (rows: Row[]) => void) => void,
   write: (item: T, stored: boolean) => void,
   last?: () => void,
-  failed?: () => void,
 ): void {
-  let lookupFailed = false;
-  const fail = (): void => {
-    if (!lookupFailed) failed?.();
-    lookupFailed = true;
-  };
   items.forEach((item, i) => {
     lookup(item, (rows) => {
       write(item, rows.length > 0);
-      if (i === items.length - 1 && !lookupFailed) last?.();
-    }, fail);
+      if (i === items.length - 1) last?.();
+    });
   });
-}
-
-/** Updates or inserts each congress by its server id. */
-export function upsertCongresses(store: CongressStore, items: CongressItem[], last?: () => void, failed?: () => void): void {
-  upsertEach(
-    items,
-    (c, cb, fail) => store.SQLGet(c.id, cb, fail),
-    (c, stored) => (stored ? store.SQLUpdate(congressUpdateValues(c)) : store.SQLInsert(congressValues(c))),
-    last,
-    failed,
-  );
 }
 
 /** Updates or inserts each area by its server id. */
@@ -138,15 +118,14 @@ export function downloadOps(g: Guide): Pick<GuideOps, 'getData' | 'GETALLAREAS' 
               return;
             }
             const items = data as CongressItem[];
-            upsertCongresses(
-              store,
+            store.storeCongresses(
               items,
               () => {
                 if (!cb) return;
                 writeStamp(moduleId, items[items.length - 1].fulldate);
                 cb();
               },
-              // nothing is drawn and no stamp kept, so the next download brings them again
+              // nothing is drawn and no stamp kept, so the next opening downloads them again
               () => hideLoading(),
             );
           },

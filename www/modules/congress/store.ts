@@ -6,6 +6,8 @@ import type { CongressItem, LectureItem, SpeakerItem, TherapeuticAreaItem } from
 
 export type Row = Record<string, unknown>;
 export type RowsCallback = (rows: Row[]) => void;
+/** A statement and its values, as one transaction carries it. */
+type Written = [sql: string, values: unknown[]];
 
 export interface TableNames {
   tableName: string;
@@ -140,17 +142,25 @@ export class CongressStore {
     this.run(this.serverIdIndexSql(this.names.tableName, 'id_congress'), []);
   }
 
-  private insertCongressSql(): string {
-    return 'INSERT INTO ' + this.congress + ' (' + CONGRESS_COLUMNS.join(', ') + ') VALUES (' + CONGRESS_COLUMNS.map(() => '?').join(', ') + ')';
+  /** The insert of a congress row; `unlessStored` skips it when its server id (bound once more, last) is stored. */
+  private insertCongressSql(unlessStored = false): string {
+    const values = CONGRESS_COLUMNS.map(() => '?').join(', ');
+    const source = unlessStored
+      ? 'SELECT ' + values + ' WHERE NOT EXISTS (SELECT 1 FROM ' + this.congress + ' WHERE id_congress = ?)'
+      : 'VALUES (' + values + ')';
+    return 'INSERT INTO ' + this.congress + ' (' + CONGRESS_COLUMNS.join(', ') + ') ' + source;
   }
 
   SQLInsert(values: unknown[]): void {
     this.run(this.insertCongressSql(), values);
   }
 
+  private updateCongressSql(): string {
+    return 'UPDATE ' + this.congress + ' SET ' + CONGRESS_COLUMNS.slice(1).map((c) => c + ' = ?').join(', ') + ' WHERE id_congress = ?';
+  }
+
   SQLUpdate(values: unknown[]): void {
-    const set = CONGRESS_COLUMNS.slice(1).map((c) => c + ' = ?').join(', ');
-    this.run('UPDATE ' + this.congress + ' SET ' + set + ' WHERE id_congress = ?', values);
+    this.run(this.updateCongressSql(), values);
   }
 
   SQLGet(id: unknown, cb: RowsCallback, fail?: (e: SQLError) => void): void {
@@ -196,24 +206,49 @@ export class CongressStore {
    * every insert commit together, or nothing changes and the old rows stay.
    */
   replaceCongresses(items: CongressItem[], ok: () => void, fail: (e: SQLError) => void): void {
+    const insert = this.insertCongressSql();
+    this.inOneTransaction(
+      'congress table not replaced',
+      [
+        ['DROP TABLE IF EXISTS ' + this.congress, []],
+        [this.createCongressSql(), []],
+        [this.serverIdIndexSql(this.names.tableName, 'id_congress'), []],
+        ...items.map((item): Written => [insert, congressValues(item)]),
+      ],
+      ok,
+      fail,
+    );
+  }
+
+  /**
+   * Updates each congress stored under its server id and inserts the others, in one
+   * transaction: a download cut short leaves the table as it was, to be downloaded again.
+   */
+  storeCongresses(items: CongressItem[], ok: () => void, fail: (e: SQLError) => void): void {
+    const update = this.updateCongressSql();
+    const insertNew = this.insertCongressSql(true);
+    const written: Written[] = [];
+    for (const item of items) {
+      const values = congressValues(item);
+      written.push([update, congressUpdateValues(item)], [insertNew, [...values, values[0]]]);
+    }
+    this.inOneTransaction('congresses not stored', written, ok, fail);
+  }
+
+  /** The statements in one transaction of their own; a failure rolls all of them back. */
+  private inOneTransaction(what: string, statements: Written[], ok: () => void, fail: (e: SQLError) => void): void {
     const db = window.localDB;
     if (!db) {
       fail({ code: 0, message: 'No database is open on this device.' });
       return;
     }
-    const create = this.createCongressSql();
-    const index = this.serverIdIndexSql(this.names.tableName, 'id_congress');
-    const insert = this.insertCongressSql();
     try {
       db.transaction(
         (tx: SQLTransaction) => {
-          tx.executeSql('DROP TABLE IF EXISTS ' + this.congress, []);
-          tx.executeSql(create, []);
-          tx.executeSql(index, []);
-          for (const item of items) tx.executeSql(insert, congressValues(item));
+          for (const [sql, values] of statements) tx.executeSql(sql, values);
         },
         (e) => {
-          console.log('congress table not replaced: ' + (e?.message ?? ''));
+          console.log(what + ': ' + (e?.message ?? ''));
           fail(e);
         },
         ok,
