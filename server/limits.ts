@@ -1,5 +1,6 @@
 // Limits on what a caller can make the servers do: failed sign-ins and registrations per
-// login and per address, and how many password hashes run at once.
+// login and per address, the wait that failed FTP logins cost an address, and how many
+// password hashes run at once.
 
 /** How many attempts a key may make within a window; once it has, it waits for the window to end. */
 export interface AttemptRule {
@@ -16,9 +17,17 @@ export const LIMITS = {
   signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
   /** Registrations from one address, accepted or not. */
   registrationsPerAddress: { max: 10, windowMs: 60 * MINUTE },
-  /** Failed logins to the FTP store from one address. */
-  ftpFailuresPerAddress: { max: 10, windowMs: 15 * MINUTE },
 } as const satisfies Record<string, AttemptRule>;
+
+/** A wait that doubles with each failure of a key, from `firstMs` up to `maxMs`, forgotten a window after the last. */
+export interface BackoffRule {
+  firstMs: number;
+  maxMs: number;
+  windowMs: number;
+}
+
+/** Failed logins to the FTP store from one address (phones behind one carrier address share it). */
+export const FTP_FAILURE_WAIT: BackoffRule = { firstMs: 250, maxMs: 4000, windowMs: 15 * MINUTE };
 
 // Keys kept at most per limiter; past that the oldest windows are forgotten first.
 const MAX_KEYS = 10_000;
@@ -70,6 +79,39 @@ export class AttemptLimiter {
     for (const [key, w] of this.windows) if (w.ends <= now) this.windows.delete(key);
     // insertion order is the order in which the windows began
     while (this.windows.size >= MAX_KEYS) this.windows.delete(this.windows.keys().next().value as string);
+  }
+}
+
+/** Failures per key; each makes the next answer to that key wait twice as long, up to the rule's cap. */
+export class Backoff {
+  private readonly failures = new Map<string, { count: number; last: number }>();
+
+  constructor(
+    private readonly rule: BackoffRule,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds to wait before answering `key` now; 0 without recent failures. */
+  waitFor(key: string): number {
+    const count = this.current(key)?.count ?? 0;
+    return count === 0 ? 0 : Math.min(this.rule.maxMs, this.rule.firstMs * 2 ** (count - 1));
+  }
+
+  fail(key: string): void {
+    const count = (this.current(key)?.count ?? 0) + 1;
+    // re-inserted, so the map runs from the longest quiet key to the latest
+    this.failures.delete(key);
+    if (this.failures.size >= MAX_KEYS) this.failures.delete(this.failures.keys().next().value as string);
+    this.failures.set(key, { count, last: this.now() });
+  }
+
+  private current(key: string): { count: number } | undefined {
+    const f = this.failures.get(key);
+    if (f && this.now() - f.last >= this.rule.windowMs) {
+      this.failures.delete(key);
+      return undefined;
+    }
+    return f;
   }
 }
 

@@ -3,7 +3,7 @@ import { readdir, realpath, stat } from 'node:fs/promises';
 import { join, posix, relative, sep } from 'node:path';
 import FtpSrv from 'ftp-srv';
 import type { FtpConnection } from 'ftp-srv';
-import { AttemptLimiter, LIMITS } from '../limits';
+import { Backoff, FTP_FAILURE_WAIT } from '../limits';
 import { isInside } from '../paths';
 import { secretEquals } from '../secrets';
 
@@ -167,24 +167,21 @@ export async function listenFtpStore(cfg: FtpStoreConfig): Promise<RunningFtpSto
     for (const l of process.listeners(signal)) if (!before.includes(l)) process.removeListener(signal, l);
   }
 
-  // Per address only: every copy of the app signs in with the one account, so a limit on it
-  // would let anyone stop every download.
-  const failures = new AttemptLimiter(LIMITS.ftpFailuresPerAddress);
+  // Per address only, and never a refusal: every copy of the app signs in with the one account,
+  // and phones behind one carrier address share it.
+  const failures = new Backoff(FTP_FAILURE_WAIT);
   server.on('login', ({ connection, username, password }, resolve, reject) => {
     const address = String(connection.ip);
-    if (failures.waitFor(address) > 0) {
-      reject(new Error('Too many failed logins: try again later'));
-      return;
-    }
     // Both compared, always, so the answer takes as long whichever is wrong.
     const userOk = secretEquals(String(username), cfg.user);
     const passOk = secretEquals(String(password), cfg.password);
-    if (userOk && passOk) {
-      resolve({ fs: new ReadOnlyFileSystem(connection, cfg.root, realRoot) });
-    } else {
-      failures.add(address);
-      reject(new Error('Authentication failed'));
-    }
+    // a right password waits as long as a wrong one would, so the wait tells nothing
+    const wait = failures.waitFor(address);
+    if (!(userOk && passOk)) failures.fail(address);
+    setTimeout(() => {
+      if (userOk && passOk) resolve({ fs: new ReadOnlyFileSystem(connection, cfg.root, realRoot) });
+      else reject(new Error('Authentication failed'));
+    }, wait).unref();
   });
   server.on('client-error', () => {});
   (server as unknown as NodeJS.EventEmitter).on('server-error', () => {});

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFtpStore, type ContentServer, type FtpStore } from '../../server/index';
-import { LIMITS } from '../../server/limits';
+import { FTP_FAILURE_WAIT, LIMITS } from '../../server/limits';
 import { SESSIONS_PER_USER } from '../../server/http/session-routes';
 import { DEFAULT_CONTENT_DIR, DEFAULT_SETTINGS_FILE, SERVER_DIR } from '../../server/settings';
 import { call, DEMO_LOGIN, DEMO_PASSWORD, digest, fixtureCopy, listBody, removeTemps, SERVICE, SETTINGS, signIn, signInBody, startTestServer, tempDir } from './support';
@@ -205,12 +205,13 @@ describe('the FTP store login', () => {
   });
   afterAll(() => store?.close());
 
-  /** The reply code to USER and PASS on a control connection from `address`. */
-  function ftpLogin(address: string, password: string): Promise<number> {
+  /** The reply code to USER and PASS on a control connection from `address`, and how long PASS waited for it. */
+  function ftpLogin(address: string, password: string): Promise<{ code: number; ms: number }> {
     return new Promise((resolve, reject) => {
       const socket = net.connect({ host: store.host, port: store.port, localAddress: address });
       const steps = [`USER ${SETTINGS.ftpUser}\r\n`, `PASS ${password}\r\n`];
       let text = '';
+      let sent = 0;
       socket.on('data', (chunk) => {
         text += String(chunk);
         const lines = text.split('\r\n');
@@ -219,20 +220,41 @@ describe('the FTP store login', () => {
           const code = Number(line.slice(0, 3));
           if (line[3] !== ' ') continue;
           const next = steps.shift();
-          if (next && code < 400) socket.write(next);
-          else { socket.end('QUIT\r\n'); resolve(code); }
+          if (next && code < 400) {
+            sent = performance.now();
+            socket.write(next);
+          } else {
+            socket.end('QUIT\r\n');
+            resolve({ code, ms: performance.now() - sent });
+          }
         }
       });
       socket.on('error', reject);
     });
   }
 
-  it('refuses an address after its wrong passwords, even with the right one; other addresses log in', async () => {
-    const { max } = LIMITS.ftpFailuresPerAddress;
-    const wrong = await Promise.all(Array.from({ length: max }, (_, i) => ftpLogin('127.0.6.1', `guess-${i}`)));
-    expect(wrong).toEqual(Array(max).fill(530));
-    expect(await ftpLogin('127.0.6.1', SETTINGS.ftpPassword)).toBe(530);
-    expect(await ftpLogin('127.0.6.2', SETTINGS.ftpPassword)).toBe(230);
+  const { firstMs, maxMs } = FTP_FAILURE_WAIT;
+  // the wait before the answer that follows n failures of an address
+  const waitAfter = (n: number) => (n === 0 ? 0 : Math.min(maxMs, firstMs * 2 ** (n - 1)));
+
+  it('answers the wrong passwords of an address ever slower, up to a few seconds; other addresses at once', async () => {
+    const tries = 9;
+    const wrong = await Promise.all(Array.from({ length: tries }, (_, i) => ftpLogin('127.0.6.1', `guess-${i}`)));
+    expect(wrong.map((w) => w.code)).toEqual(Array(tries).fill(530));
+    const waits = wrong.map((w) => w.ms).sort((x, y) => x - y);
+    // timers can fire a millisecond early by the clock
+    waits.forEach((ms, n) => expect(ms, `answer ${n}`).toBeGreaterThanOrEqual(waitAfter(n) - 2));
+    expect(waits[tries - 1]).toBeLessThan(2 * maxMs);
+    expect(waitAfter(tries - 1)).toBe(maxMs);
+    expect((await ftpLogin('127.0.6.2', 'guess')).ms).toBeLessThan(maxMs);
+  });
+
+  it('lets the right password in after others\' failures at its address, after the same wait a wrong one gets', async () => {
+    await Promise.all(Array.from({ length: 10 }, (_, i) => ftpLogin('127.0.6.3', `guess-${i}`)));
+    const right = await ftpLogin('127.0.6.3', SETTINGS.ftpPassword);
+    expect(right.code).toBe(230);
+    expect(right.ms).toBeGreaterThanOrEqual(maxMs - 2);
+    expect((await ftpLogin('127.0.6.4', SETTINGS.ftpPassword)).code).toBe(230);
   });
 });
 
