@@ -97,8 +97,8 @@ class TooLarge extends Error {
 class OpenDatabase {
   readonly db: Database.Database;
   private cache = new Map<string, Database.Statement>();
-  /** Statements still to run of the transaction that waits for the page's decision. */
-  paused: { rest: WireStatement[]; owner: object } | null = null;
+  /** Statements still to run of the transaction that waits for the page's decision, and the error it waits on. */
+  paused: { rest: WireStatement[]; owner: object; error: SQLError } | null = null;
   /** What the reply being built may still hold. */
   private replyLeft = MAX_REPLY_CHARS;
 
@@ -169,18 +169,23 @@ class OpenDatabase {
     return rows;
   }
 
-  /** Runs statements inside the open transaction; commits when all ran, else pauses. */
-  private runStatements(stmts: WireStatement[], owner: object, into: StatementOutcome[]): 'commit' | 'pause' {
+  /**
+   * Runs statements inside the open transaction; commits when all ran, else pauses. A failure
+   * on which SQLite rolled the whole transaction back (OR ROLLBACK, RAISE(ROLLBACK), a full disk)
+   * ends it there: the rest would run outside any transaction.
+   */
+  private runStatements(stmts: WireStatement[], owner: object, into: StatementOutcome[]): Omit<TransactionOutcome, 'stmts'> {
     for (let i = 0; i < stmts.length; i++) {
       const r = this.runOne(stmts[i]);
       into.push(r);
       if ('error' in r) {
-        this.paused = { rest: stmts.slice(i + 1), owner };
-        return 'pause';
+        if (!this.db.inTransaction) return { end: 'rollback', error: r.error };
+        this.paused = { rest: stmts.slice(i + 1), owner, error: r.error };
+        return { end: 'pause' };
       }
     }
     this.db.exec('COMMIT');
-    return 'commit';
+    return { end: 'commit' };
   }
 
   /** Rolls back a transaction left paused by another page session (a reload). */
@@ -199,9 +204,9 @@ class OpenDatabase {
     const reply: RunReply = { results: [] };
     if (this.paused) {
       if (resume === 'continue') {
-        const rest = this.paused.rest;
+        const { rest, error } = this.paused;
         this.paused = null;
-        reply.resumed = this.runSafely(owner, rest, false);
+        reply.resumed = this.db.inTransaction ? this.runSafely(owner, rest, false) : { stmts: [], end: 'rollback', error };
         if (reply.resumed.end === 'pause') return reply;
       } else {
         this.rollbackPaused();
@@ -220,7 +225,7 @@ class OpenDatabase {
     const stmts: StatementOutcome[] = [];
     try {
       if (begin) this.db.exec('BEGIN');
-      return { stmts, end: this.runStatements(list, owner, stmts) };
+      return { stmts, ...this.runStatements(list, owner, stmts) };
     } catch (e) {
       this.paused = null;
       if (this.db.inTransaction) {
