@@ -8,6 +8,7 @@ import {
   type ResumeDecision, type RunReply, type SQLError, type StatementOutcome, type TransactionOutcome, type WireStatement, type WireTransaction,
 } from '../www/bridge_contract/messages';
 import { isPlainName } from '../www/bridge_contract/names';
+import { refusedPragma } from './pragmas';
 
 function toWireError(e: unknown): SQLError {
   const code = typeof (e as { code?: unknown })?.code === 'string' ? (e as { code: string }).code : '';
@@ -76,6 +77,9 @@ function isExplanation(st: Database.Statement): boolean {
 
 class NotAuthorized extends Error {
   readonly code = 'SQLITE_AUTH';
+  constructor(what: string) {
+    super(`not authorized: ${what} is not allowed on this database`);
+  }
 }
 
 /** Rough length of a row as JSON text, counted before the reply is built. */
@@ -120,7 +124,7 @@ class OpenDatabase {
       throw e;
     }
     const refused = refusedStep(steps);
-    if (refused) throw new NotAuthorized(`not authorized: ${refused} is not allowed on this database`);
+    if (refused) throw new NotAuthorized(refused);
   }
 
   private prepare(sql: string, params: unknown[]): Database.Statement {
@@ -131,6 +135,9 @@ class OpenDatabase {
       this.cache.set(sql, st);
       return st;
     }
+    // a pragma acts while it is compiled, so it is checked before
+    const pragma = refusedPragma(sql);
+    if (pragma) throw new NotAuthorized(pragma);
     st = this.db.prepare(sql);
     this.authorize(st, params);
     this.cache.set(sql, st);

@@ -1,7 +1,7 @@
 // Attacks on the device host, run against the host as its own process (`device/main.ts`):
 // after each one the process is still up and answers a normal call.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -460,6 +460,40 @@ test.describe('device host under attack', () => {
       }, { name: `rolled-back-${i}.db`, failing, full: what === 'a full database' });
       expect([what, outcome]).toEqual([what, { seen, after: rows, next: 'transaction ok', rows: [...rows, 9] }]);
     }
+    await expectStillAnswers();
+  });
+
+  test('the page\'s SQL leaves the host\'s temporary files where they are and is shown no host path', async () => {
+    const elsewhere = join(root, 'temp-elsewhere');
+    mkdirSync(elsewhere, { recursive: true });
+    const refused = [
+      `PRAGMA temp_store_directory = '${elsewhere}'`,
+      `EXPLAIN PRAGMA temp_store_directory = '${elsewhere}'`,
+      `PRAGMA main."TEMP_STORE_DIRECTORY"('${elsewhere}')`,
+      `PRAGMA temp_store_directory = '${join(root, 'nowhere')}'`,
+      'PRAGMA temp_store_directory',
+      'PRAGMA database_list',
+      'SELECT file FROM pragma_database_list',
+    ];
+    const openedElsewhere = () => readdirSync(`/proc/${host.pid}/fd`)
+      .map((fd) => { try { return readlinkSync(`/proc/${host.pid}/fd/${fd}`); } catch { return ''; } })
+      .filter((file) => file.startsWith(root) && !file.startsWith(data));
+    await withDatabase(async (run) => {
+      for (const sql of refused) {
+        const outcome = (await run([[sql]])).results[0];
+        expect([sql, outcome]).toMatchObject([sql, { end: 'pause', stmts: [{ error: { code: 1, message: expect.stringContaining('not authorized') } }] }]);
+        expect(JSON.stringify(outcome), sql).not.toContain(root);
+        await run([], 'rollback');
+      }
+      // more than the cache holds: the temporary table is written to a file, open while the table lasts
+      const spill = 'INSERT INTO spill SELECT randomblob(1000000) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 24) SELECT x FROM c)';
+      expect((await run([['CREATE TEMP TABLE spill (v BLOB)', spill, 'SELECT COUNT(*) AS n FROM spill']])).results[0])
+        .toMatchObject({ end: 'commit', stmts: [{}, { rowsAffected: 24 }, { rows: [{ n: 24 }] }] });
+      expect(openedElsewhere()).toEqual([]);
+      expect((await run([["PRAGMA table_info('spill')", 'PRAGMA page_count', 'DROP TABLE spill']])).results[0])
+        .toMatchObject({ end: 'commit', stmts: [{ rows: [expect.objectContaining({ name: 'v' })] }, { rows: [{ page_count: expect.any(Number) }] }, {}] });
+    });
+    expect(readdirSync(elsewhere)).toEqual([]);
     await expectStillAnswers();
   });
 
