@@ -27,7 +27,7 @@ function lower(text: string): string {
 }
 
 const isSpace = (c: string): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\f' || c === '\r';
-const isWordChar = (c: string): boolean => /[A-Za-z0-9_$]/.test(c) || c.charCodeAt(0) >= 0x80;
+const isWordChar = (c: string): boolean => /^[A-Za-z0-9_$]$/.test(c) || c.charCodeAt(0) >= 0x80;
 
 interface Token { text: string; quoted: boolean }
 
@@ -47,15 +47,18 @@ function statements(sql: string): Token[][] {
       i = end < 0 ? sql.length : end + 2;
     } else if (c === "'" || c === '"' || c === '`' || c === '[') {
       const close = c === '[' ? ']' : c;
-      let text = '';
-      let j = i + 1;
-      for (; j < sql.length; j++) {
-        if (sql[j] !== close) text += sql[j];
-        else if (close !== ']' && sql[j + 1] === close) text += sql[++j];
-        else break;
+      let end = i + 1;
+      for (;;) {
+        const at = sql.indexOf(close, end);
+        if (at < 0) end = sql.length;
+        // a doubled quote stands for itself, except in brackets
+        else if (close !== ']' && sql[at + 1] === close) { end = at + 2; continue; }
+        else end = at;
+        break;
       }
-      all[all.length - 1].push({ text, quoted: true });
-      i = j + 1;
+      const raw = sql.slice(i + 1, end);
+      all[all.length - 1].push({ text: close === ']' ? raw : raw.split(close + close).join(close), quoted: true });
+      i = end + 1;
     } else if (isWordChar(c)) {
       let j = i + 1;
       while (j < sql.length && isWordChar(sql[j])) j++;
@@ -72,10 +75,11 @@ function statements(sql: string): Token[][] {
 
 /** What of a PRAGMA statement, from its name on, the page may not run, or null. */
 function refusedPragmaStatement(tokens: Token[]): string | null {
-  let at = tokens.length > 1 && tokens[1].text === '.' ? 2 : 0;
+  const sign = (t: Token | undefined, c: string): boolean => t?.text === c && !t.quoted;
+  let at = sign(tokens[1], '.') ? 2 : 0;
   const name = lower(tokens[at]?.text ?? '');
   at++;
-  const hasValue = tokens[at]?.text === '=' || tokens[at]?.text === '(';
+  const hasValue = sign(tokens[at], '=') || sign(tokens[at], '(');
   if (READING_OF.has(name) || SETTING.has(name) || (READING.has(name) && !hasValue)) return null;
   return `PRAGMA ${name}${hasValue ? ' with a value' : ''}`;
 }
