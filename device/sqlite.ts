@@ -8,6 +8,7 @@ import {
   type ResumeDecision, type RunReply, type SQLError, type StatementOutcome, type TransactionOutcome, type WireStatement, type WireTransaction,
 } from '../www/bridge_contract/messages';
 import { isPlainName } from '../www/bridge_contract/names';
+import { refusedPragma } from './pragmas';
 
 function toWireError(e: unknown): SQLError {
   const code = typeof (e as { code?: unknown })?.code === 'string' ? (e as { code: string }).code : '';
@@ -76,6 +77,9 @@ function isExplanation(st: Database.Statement): boolean {
 
 class NotAuthorized extends Error {
   readonly code = 'SQLITE_AUTH';
+  constructor(what: string) {
+    super(`not authorized: ${what} is not allowed on this database`);
+  }
 }
 
 /** Rough length of a row as JSON text, counted before the reply is built. */
@@ -97,8 +101,8 @@ class TooLarge extends Error {
 class OpenDatabase {
   readonly db: Database.Database;
   private cache = new Map<string, Database.Statement>();
-  /** Statements still to run of the transaction that waits for the page's decision. */
-  paused: { rest: WireStatement[]; owner: object } | null = null;
+  /** Statements still to run of the transaction that waits for the page's decision, and the error it waits on. */
+  paused: { rest: WireStatement[]; owner: object; error: SQLError } | null = null;
   /** What the reply being built may still hold. */
   private replyLeft = MAX_REPLY_CHARS;
 
@@ -120,7 +124,7 @@ class OpenDatabase {
       throw e;
     }
     const refused = refusedStep(steps);
-    if (refused) throw new NotAuthorized(`not authorized: ${refused} is not allowed on this database`);
+    if (refused) throw new NotAuthorized(refused);
   }
 
   private prepare(sql: string, params: unknown[]): Database.Statement {
@@ -131,6 +135,9 @@ class OpenDatabase {
       this.cache.set(sql, st);
       return st;
     }
+    // a pragma acts while it is compiled, so it is checked before
+    const pragma = refusedPragma(sql);
+    if (pragma) throw new NotAuthorized(pragma);
     st = this.db.prepare(sql);
     this.authorize(st, params);
     this.cache.set(sql, st);
@@ -169,18 +176,23 @@ class OpenDatabase {
     return rows;
   }
 
-  /** Runs statements inside the open transaction; commits when all ran, else pauses. */
-  private runStatements(stmts: WireStatement[], owner: object, into: StatementOutcome[]): 'commit' | 'pause' {
+  /**
+   * Runs statements inside the open transaction; commits when all ran, else pauses. A failure
+   * on which SQLite rolled the whole transaction back (OR ROLLBACK, RAISE(ROLLBACK), a full disk)
+   * ends it there: the rest would run outside any transaction.
+   */
+  private runStatements(stmts: WireStatement[], owner: object, into: StatementOutcome[]): Omit<TransactionOutcome, 'stmts'> {
     for (let i = 0; i < stmts.length; i++) {
       const r = this.runOne(stmts[i]);
       into.push(r);
       if ('error' in r) {
-        this.paused = { rest: stmts.slice(i + 1), owner };
-        return 'pause';
+        if (!this.db.inTransaction) return { end: 'rollback', error: r.error };
+        this.paused = { rest: stmts.slice(i + 1), owner, error: r.error };
+        return { end: 'pause' };
       }
     }
     this.db.exec('COMMIT');
-    return 'commit';
+    return { end: 'commit' };
   }
 
   /** Rolls back a transaction left paused by another page session (a reload). */
@@ -199,9 +211,9 @@ class OpenDatabase {
     const reply: RunReply = { results: [] };
     if (this.paused) {
       if (resume === 'continue') {
-        const rest = this.paused.rest;
+        const { rest, error } = this.paused;
         this.paused = null;
-        reply.resumed = this.runSafely(owner, rest, false);
+        reply.resumed = this.db.inTransaction ? this.runSafely(owner, rest, false) : { stmts: [], end: 'rollback', error };
         if (reply.resumed.end === 'pause') return reply;
       } else {
         this.rollbackPaused();
@@ -220,7 +232,7 @@ class OpenDatabase {
     const stmts: StatementOutcome[] = [];
     try {
       if (begin) this.db.exec('BEGIN');
-      return { stmts, end: this.runStatements(list, owner, stmts) };
+      return { stmts, ...this.runStatements(list, owner, stmts) };
     } catch (e) {
       this.paused = null;
       if (this.db.inTransaction) {

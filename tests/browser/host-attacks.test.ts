@@ -1,7 +1,7 @@
 // Attacks on the device host, run against the host as its own process (`device/main.ts`):
 // after each one the process is still up and answers a normal call.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import { startGateway } from '../../device/gateway';
 import { REPO_ROOT } from '../../device/host';
 import { MAX_CALL_CHARS, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS } from '../../www/bridge_contract/messages';
-import type { SQLiteDatabase } from '../../www/platform/sqlite';
+import type { SQLiteDatabase, SQLTransaction } from '../../www/platform/sqlite';
 import { pageBridgeScript, type PageBridge } from '../support/page-bridge';
 import { expect, test } from '../support/stack';
 
@@ -418,6 +418,82 @@ test.describe('device host under attack', () => {
       expect((await run([['EXPLAIN QUERY PLAN SELECT n FROM t']])).results[0]).toMatchObject({ end: 'commit', stmts: [{ rows: [{ detail: 'SCAN t' }] }] });
     });
     expect(existsSync(join(outside, 'attached.db')) || existsSync(join(outside, 'copy.db'))).toBe(false);
+    await expectStillAnswers();
+  });
+
+  test('a statement after which SQLite has ended the transaction fails the whole transaction, whatever its callback says', async ({ page }) => {
+    await openBridgePage(page);
+    // [what, the failing statement, what the page sees, the rows after]; each on a database of its own
+    const cases: [string, string, string[], number[]][] = [
+      ['a conflict that rolls back', 'INSERT OR ROLLBACK INTO t VALUES (1)',
+        ['1 ok', 'failed: UNIQUE constraint failed: t.n', 'transaction: UNIQUE constraint failed: t.n'], []],
+      ['a trigger that raises a rollback', 'INSERT INTO t VALUES (3)', ['1 ok', 'failed: three is refused', 'transaction: three is refused'], []],
+      ['a full database', 'INSERT INTO big VALUES (zeroblob(1000000))', ['1 ok', 'failed: database or disk is full', 'transaction: database or disk is full'], []],
+      ['a plain conflict, gone past', 'INSERT INTO t VALUES (1)', ['1 ok', 'failed: UNIQUE constraint failed: t.n', '2 ok', 'transaction ok'], [1, 2]],
+    ];
+    for (const [i, [what, failing, seen, rows]] of cases.entries()) {
+      const outcome = await page.evaluate(async ({ name, failing, full }) => {
+        const db = (window as unknown as BridgeWindow).pageBridge.getSqlitePlugin()!.openDatabase({ name, location: 'default' });
+        const seen: string[] = [];
+        const run = (fill: (t: SQLTransaction) => void): Promise<string> =>
+          new Promise((resolve) => db.transaction(fill, (e) => resolve('transaction: ' + e.message), () => resolve('transaction ok')));
+        const select = (sql: string): Promise<unknown[]> =>
+          new Promise((resolve) => db.transaction((t) => t.executeSql(sql, [], (_t, rs) => resolve(Array.from({ length: rs.rows.length }, (_, k) => Object.values(rs.rows.item(k))[0])))));
+        await run((t) => {
+          t.executeSql('CREATE TABLE t (n UNIQUE)');
+          // without a trigger or an index, SQLite rolls back the whole transaction when the file is full
+          t.executeSql('CREATE TABLE big (v)');
+          t.executeSql("CREATE TRIGGER no_three BEFORE INSERT ON t WHEN NEW.n = 3 BEGIN SELECT RAISE(ROLLBACK, 'three is refused'); END");
+        });
+        const pages = Number((await select('PRAGMA page_count'))[0]);
+        if (full) await run((t) => t.executeSql(`PRAGMA max_page_count = ${pages + 2}`));
+        seen.push(await run((t) => {
+          t.executeSql('INSERT INTO t VALUES (1)', [], () => seen.push('1 ok'));
+          t.executeSql(failing, [], undefined, (_t, e) => { seen.push('failed: ' + e.message); return false; });
+          t.executeSql('INSERT INTO t VALUES (2)', [], () => seen.push('2 ok'));
+        }));
+        const after = await select('SELECT n FROM t ORDER BY n');
+        if (full) await run((t) => t.executeSql('PRAGMA max_page_count = 1073741823'));
+        // the next transaction runs as usual
+        const next = await run((t) => t.executeSql('INSERT INTO t VALUES (9)'));
+        return { seen, after, next, rows: await select('SELECT n FROM t ORDER BY n') };
+      }, { name: `rolled-back-${i}.db`, failing, full: what === 'a full database' });
+      expect([what, outcome]).toEqual([what, { seen, after: rows, next: 'transaction ok', rows: [...rows, 9] }]);
+    }
+    await expectStillAnswers();
+  });
+
+  test('the page\'s SQL leaves the host\'s temporary files where they are and is shown no host path', async () => {
+    const elsewhere = join(root, 'temp-elsewhere');
+    mkdirSync(elsewhere, { recursive: true });
+    const refused = [
+      `PRAGMA temp_store_directory = '${elsewhere}'`,
+      `EXPLAIN PRAGMA temp_store_directory = '${elsewhere}'`,
+      `PRAGMA main."TEMP_STORE_DIRECTORY"('${elsewhere}')`,
+      `PRAGMA temp_store_directory = '${join(root, 'nowhere')}'`,
+      'PRAGMA temp_store_directory',
+      'PRAGMA database_list',
+      'SELECT file FROM pragma_database_list',
+    ];
+    const openedElsewhere = () => readdirSync(`/proc/${host.pid}/fd`)
+      .map((fd) => { try { return readlinkSync(`/proc/${host.pid}/fd/${fd}`); } catch { return ''; } })
+      .filter((file) => file.startsWith(root) && !file.startsWith(data));
+    await withDatabase(async (run) => {
+      for (const sql of refused) {
+        const outcome = (await run([[sql]])).results[0];
+        expect([sql, outcome]).toMatchObject([sql, { end: 'pause', stmts: [{ error: { code: 1, message: expect.stringContaining('not authorized') } }] }]);
+        expect(JSON.stringify(outcome), sql).not.toContain(root);
+        await run([], 'rollback');
+      }
+      // more than the cache holds: the temporary table is written to a file, open while the table lasts
+      const spill = 'INSERT INTO spill SELECT randomblob(1000000) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 24) SELECT x FROM c)';
+      expect((await run([['CREATE TEMP TABLE spill (v BLOB)', spill, 'SELECT COUNT(*) AS n FROM spill']])).results[0])
+        .toMatchObject({ end: 'commit', stmts: [{}, { rowsAffected: 24 }, { rows: [{ n: 24 }] }] });
+      expect(openedElsewhere()).toEqual([]);
+      expect((await run([["PRAGMA table_info('spill')", 'PRAGMA page_count', 'DROP TABLE spill']])).results[0])
+        .toMatchObject({ end: 'commit', stmts: [{ rows: [expect.objectContaining({ name: 'v' })] }, { rows: [{ page_count: expect.any(Number) }] }, {}] });
+    });
+    expect(readdirSync(elsewhere)).toEqual([]);
     await expectStillAnswers();
   });
 
