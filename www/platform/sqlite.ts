@@ -14,7 +14,9 @@
 // A failed statement: its error callback runs; unless it returns false, the transaction
 // rolls back and the transaction's error callback runs. The device keeps the transaction
 // open until the page's answer (carried by the next call), so a statement skipped by
-// `return false` leaves the rest of its transaction in it.
+// `return false` leaves the rest of its transaction in it. A failure on which SQLite itself
+// ended the transaction (OR ROLLBACK, RAISE(ROLLBACK), a full database) fails it whatever the
+// callback returns: nothing of it runs after or is committed.
 //
 // Statements that a callback adds to a transaction already sent (`tx.executeSql` inside a
 // statement callback) cannot join it: the device committed it before the callback ran.
