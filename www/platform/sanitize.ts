@@ -11,7 +11,7 @@ const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', '
 const FORBID_ATTR = ['style', 'class', 'srcset'];
 const ADDRESS_ATTRS = ['href', 'src', 'xlink:href', 'poster', 'background', 'cite'];
 /** The class of an element that holds server markup, which the app's styles lay out. */
-export const MARKUP_CLASS = 'server-markup';
+const MARKUP_CLASS = 'server-markup';
 
 let hooked = false;
 /** The address relative ones resolve against, for the sanitising under way. */
