@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { MAX_MESSAGE_BYTES } from '../../www/bridge_contract/messages';
 import { expect, test, type Stack } from '../support/stack';
 import { activePanel, alertsOf, openAccepted } from '../support/app';
+import { expectLoaded, tableLayout } from '../support/markup';
 import { SERVICE } from '../support/service';
 
 const NO_MAP = 'The map service cannot be reached, so directions are not available now. Please try again later.';
@@ -60,6 +61,16 @@ function serverCongresses(stack: Stack, count: number): void {
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
        INSERT INTO congress (id, name, ${columns.join(', ')}) SELECT 1000 + i, name || ' ' || i, ${columns.join(', ')} FROM n, congress WHERE congress.id = 1`,
     ).run(count);
+  } finally {
+    db.close();
+  }
+}
+
+/** Changes fields of the content server's store: `UPDATE <table> SET <field> = ? WHERE id = ?` for each. */
+function serverFields(stack: Stack, changes: [table: string, id: number, field: string, value: string][]): void {
+  const db = new Database(join(dirname(stack.dataDir), 'server', 'content.db'));
+  try {
+    for (const [table, id, field, value] of changes) db.prepare(`UPDATE ${table} SET ${field} = ? WHERE id = ?`).run(value, id);
   } finally {
     db.close();
   }
@@ -299,5 +310,32 @@ test.describe('congress guide', () => {
     await expect(page.locator('._panel-overlay')).toBeHidden();
     await expect(page.locator('#modal-layer .modal')).toHaveCount(0);
     expect(stack.consoleLines().filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+  });
+
+  test('lecture and speaker markup as a publisher writes it: pictures and links relative to the server, tables of whole words', async ({ openStack }) => {
+    const stack = await openStack();
+    const { page } = stack;
+    const ip = stack.settings.ip as string;
+    const photo = `${ip}/media/speakers/speaker-201.png`;
+    serverFields(stack, [
+      ['lecture', 102, 'description', '<p><img src="/media/speakers/speaker-201.png" alt="root"> <a href="media/speakers/speaker-201.png">slides</a></p>'],
+      ['speaker', 202, 'curriculum', '<p><img src="media/speakers/speaker-201.png" alt="beside"></p>'
+        + '<table><tr><th>Year</th><th>Post</th><th>Work</th></tr><tr><td>2019</td><td>Chair</td><td>'
+        + 'Led the rhythm clinic, trained the registrars and wrote the hospital guidance on anticoagulation; '.repeat(3) + '</td></tr></table>'],
+      ['speaker', 202, 'others', '<p><a href="/media/speakers/speaker-201.png">Portrait</a></p>'],
+    ]);
+    await signInToList(stack);
+    await openFirstCongress(page);
+    await page.locator('#list-lecture .gotolecture', { hasText: 'Rhythm Control' }).click();
+    await expect.poll(() => activePanel(page)).toBe('congress-lecture');
+    const description = page.locator('#c-lecture-description');
+    await expectLoaded(description.locator('img'), photo);
+    await expect(description.locator('a')).toHaveAttribute('href', photo);
+
+    await page.locator('#list-of-speakers .gotospeaker', { hasText: 'Whitfield' }).click();
+    await expect.poll(() => activePanel(page)).toBe('congress-speaker');
+    await expectLoaded(page.locator('#c-speaker-resume img'), photo);
+    expect(await tableLayout(page.locator('#c-speaker-resume'))).toEqual({ broken: [], tableScrolls: false, boxFits: true, panelFits: true });
+    await expect(page.locator('#c-speaker-others a')).toHaveAttribute('href', photo);
   });
 });

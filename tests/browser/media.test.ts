@@ -2,6 +2,7 @@ import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Stack } from '../support/stack';
+import { screenTouches, type Point } from '../support/touch';
 
 // The platform layers alone, in a page of the device's own address.
 const LAYERS = `
@@ -78,7 +79,6 @@ test.describe('PDF viewer page', () => {
     const frame = (await (await s.page.$('iframe'))!.contentFrame())!;
     await expect(viewer.locator('body')).toHaveAttribute('data-drawn', /^[1-9]/);
 
-    type Point = { x: number; y: number };
     type Spot = { page: number; u: number; v: number };
     // the page under a point of the frame, and where on that page
     const spotAt = (p: Point) => frame.evaluate(({ x, y }): Spot => {
@@ -104,29 +104,7 @@ test.describe('PDF viewer page', () => {
       }, page);
     };
 
-    // touches of the phone's screen, a fixed time apart whatever the machine's load
-    const cdp = await s.context.newCDPSession(s.page);
-    let clock = Date.now() / 1000;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => {
-      clock += 0.02;
-      return cdp.send('Input.dispatchTouchEvent', { type, timestamp: clock, touchPoints: points.map((p, i) => ({ x: p.x, y: p.y + BAR, id: i + 1 })) });
-    };
-    const pinch = async (from: Point, to: Point, gapFrom: number, gapTo: number) => {
-      const STEPS = 8;
-      for (let i = 0; i <= STEPS; i++) {
-        const k = i / STEPS;
-        const c = { x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k };
-        const half = (gapFrom + (gapTo - gapFrom) * k) / 2;
-        await touch(i === 0 ? 'touchStart' : 'touchMove', [{ x: c.x - half, y: c.y }, { x: c.x + half, y: c.y }]);
-      }
-      await touch('touchEnd', []);
-    };
-    const doubleTap = async (p: Point) => {
-      for (let i = 0; i < 2; i++) {
-        await touch('touchStart', [p]);
-        await touch('touchEnd', []);
-      }
-    };
+    const { pinch, doubleTap } = screenTouches(await s.context.newCDPSession(s.page), BAR);
     const near = (a: Point, b: Point) => {
       expect(Math.abs(a.x - b.x)).toBeLessThan(3);
       expect(Math.abs(a.y - b.y)).toBeLessThan(3);
@@ -244,29 +222,87 @@ test.describe('media player, file opener and zoom view', () => {
     expect(await open('welcome.mp3', 'audio/*')).toBe('ok');
   });
 
-  test('the zoom view zooms from 1 to at most 8 by the wheel and by pinching, with no scroll bars', async ({ openStack }) => {
-    const s = await openStack({ servers: false, open: false });
-    putFiles(s);
+  /** The zoom view over a picture in a 300 px box at the page's corner, as a phone lays it out. */
+  async function zoomedPicture(s: Stack): Promise<void> {
     await openLayers(s);
     await s.page.evaluate((src) => {
-      document.body.innerHTML = '<div id="box" style="width:300px;height:300px"><div id="zoom"><img src="' + src + '" style="width:300px"></div></div>';
+      document.head.append(Object.assign(document.createElement('meta'), { name: 'viewport', content: 'width=device-width, initial-scale=1, user-scalable=no' }));
+      document.body.style.margin = '0';
+      document.body.innerHTML = '<div id="box" style="width:300px;height:300px"><div id="zoom"><img src="' + src + '" style="display:block;width:300px"></div></div>';
       (window as unknown as { __z: unknown }).__z = window.__m.zoom.createZoomView(document.getElementById('zoom')!, { minScale: 1, maxScale: 8, wheel: true });
     }, dataUrl(s, 'heart.png'));
-    const scale = () => s.page.evaluate(() => (window as unknown as { __z: { scale(): number } }).__z.scale());
+    await s.page.locator('#box img').evaluate((img: HTMLImageElement) => img.decode());
+  }
+  const scaleOf = (s: Stack) => s.page.evaluate(() => (window as unknown as { __z: { scale(): number } }).__z.scale());
+
+  test('the zoom view zooms from 1 to at most 8 by the wheel, with no scroll bars', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false });
+    putFiles(s);
+    await zoomedPicture(s);
+    const scale = () => scaleOf(s);
     expect(await scale()).toBe(1);
     await s.page.mouse.move(150, 150);
     for (let i = 0; i < 40; i++) await s.page.mouse.wheel(0, -200);
     await expect.poll(scale).toBe(8);
     for (let i = 0; i < 40; i++) await s.page.mouse.wheel(0, 400);
     await expect.poll(scale).toBe(1);
-    // two fingers moving apart
-    const cdp = await s.context.newCDPSession(s.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 150 - d, y: 150, id: 1 }, { x: 150 + d, y: 150, id: 2 }] });
-    await touch('touchStart', 20);
-    for (let d = 30; d <= 120; d += 10) await touch('touchMove', d);
-    await touch('touchEnd', 0);
-    await expect.poll(scale).toBeGreaterThan(1.2);
     const overflow = await s.page.evaluate(() => getComputedStyle(document.getElementById('box')!).overflow);
     expect(overflow).toBe('hidden');
+  });
+
+  test('the zoom view scales as two fingers spread, within 1 to 8, the point between them kept; a double tap zooms to 2 at the tap and back', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false });
+    putFiles(s);
+    await zoomedPicture(s);
+    type Spot = { u: number; v: number };
+    // where on the picture a point of the screen lies, and where that place shows now
+    const spotAt = (p: Point) => s.page.evaluate(({ x, y }): Spot => {
+      const r = document.querySelector('#box img')!.getBoundingClientRect();
+      return { u: (x - r.left) / r.width, v: (y - r.top) / r.height };
+    }, p);
+    const pointOf = (spot: Spot) => s.page.evaluate(({ u, v }): Point => {
+      const r = document.querySelector('#box img')!.getBoundingClientRect();
+      return { x: r.left + u * r.width, y: r.top + v * r.height };
+    }, spot);
+    const kept = async (spot: Spot, at: Point) => {
+      await expect.poll(async () => {
+        const p = await pointOf(spot);
+        return Math.max(Math.abs(p.x - at.x), Math.abs(p.y - at.y));
+      }).toBeLessThan(3);
+    };
+    // at the fit the picture fills the box's width from its corner again
+    const fitted = () => expect.poll(() => s.page.evaluate(() => {
+      const r = document.querySelector('#box img')!.getBoundingClientRect();
+      return [r.left, r.top, r.width].map(Math.round);
+    })).toEqual([0, 0, 300]);
+    const { pinch, doubleTap, drag } = screenTouches(await s.context.newCDPSession(s.page));
+
+    const PINCHES: { at: Point; gap: [number, number]; scale: number }[] = [
+      { at: { x: 150, y: 150 }, gap: [50, 100], scale: 2 },
+      { at: { x: 100, y: 180 }, gap: [40, 80], scale: 4 },
+      { at: { x: 200, y: 120 }, gap: [120, 60], scale: 2 },
+      // held at the bounds
+      { at: { x: 150, y: 150 }, gap: [30, 240], scale: 8 },
+      { at: { x: 150, y: 150 }, gap: [240, 20], scale: 1 },
+    ];
+    for (const { at, gap, scale } of PINCHES) {
+      const spot = await spotAt(at);
+      await pinch(at, at, gap[0], gap[1]);
+      await expect.poll(() => scaleOf(s), `${gap[0]} to ${gap[1]} px`).toBeCloseTo(scale, 2);
+      if (scale > 1) await kept(spot, at);
+      else await fitted();
+    }
+
+    const tap = { x: 90, y: 210 };
+    const spot = await spotAt(tap);
+    await doubleTap(tap);
+    await expect.poll(() => scaleOf(s)).toBeCloseTo(2, 2);
+    await kept(spot, tap);
+    // one finger moves the zoomed picture with it
+    await drag(tap, { x: 150, y: 160 });
+    await kept(spot, { x: 150, y: 160 });
+    await doubleTap({ x: 200, y: 60 });
+    await expect.poll(() => scaleOf(s)).toBe(1);
+    await fitted();
   });
 });

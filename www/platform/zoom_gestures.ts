@@ -26,8 +26,8 @@ function touchOf(list: TouchList, id: number): Touch | null {
   return null;
 }
 
-/** Reports the zoom gestures made on `target`; the browser's own handling of them is cancelled. */
-export function watchZoomGestures(target: EventTarget, on: ZoomGestureHandlers): void {
+/** Reports the zoom gestures made on `target`; the browser's own handling of them is cancelled. Returns the way to stop. */
+export function watchZoomGestures(target: EventTarget, on: ZoomGestureHandlers): () => void {
   let pinch: { a: number; b: number; gap: number } | null = null;
   // the one finger down while it may still be a tap, and the tap before it
   let press: Point | null = null;
@@ -88,4 +88,10 @@ export function watchZoomGestures(target: EventTarget, on: ZoomGestureHandlers):
   target.addEventListener('touchmove', move as EventListener, { passive: false });
   target.addEventListener('touchend', end as EventListener);
   target.addEventListener('touchcancel', end as EventListener);
+  return () => {
+    target.removeEventListener('touchstart', start as EventListener);
+    target.removeEventListener('touchmove', move as EventListener);
+    target.removeEventListener('touchend', end as EventListener);
+    target.removeEventListener('touchcancel', end as EventListener);
+  };
 }

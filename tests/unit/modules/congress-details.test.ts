@@ -110,7 +110,8 @@ describe('the lecture screen', () => {
     h.guide.state.LECTURES.set('101', { ...h.guide.state.LECTURES.get('101'), description: '<p>Safe <strong>bold</strong></p><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>' });
     await openLecture(101);
     expect([text('lecture-name'), text('lecture-area'), text('lecture-room'), text('lecture-date'), text('lecture-hour')]).toEqual(['Heart Failure', 'Cardiology', 'Room 101', '2026-05-01', '10:41']);
-    expect(el('c-lecture-description').innerHTML).toBe('<p>Safe <strong>bold</strong></p><img>');
+    // the picture's address is relative to the server
+    expect(el('c-lecture-description').innerHTML).toBe(`<p>Safe <strong>bold</strong></p><img src="${h.server.url}/x">`);
     expect(el<HTMLInputElement>('id-lecture').value).toBe('101');
     await vi.waitFor(() => expect(speakerNames()).toEqual(['Dr. Keller', 'Prof. White']), WAIT);
   });

@@ -61,18 +61,18 @@ beforeEach(async () => {
 });
 
 describe('first opening with an empty table', () => {
-  it('shows the sections in the server order, markup sanitised and titles as text', async () => {
+  it('shows the sections in the server order, markup sanitised and titles as their text', async () => {
     await server.answer(PATH, json([
       { title: 'First <b>bold</b>', description: '<p>One <strong>strong</strong></p><script>window.hacked = 1</script>' },
       { title: 'Second', description: '<p onclick="window.hacked = 2">Two <a href="javascript:window.hacked=3">link</a> <a href="https://example.org/x">ok</a></p><img src="x" onerror="window.hacked = 4">' },
       { title: 'Third', description: '<ul><li>Three</li></ul>', extra: 'ignored' },
     ]));
     await open();
-    await vi.waitFor(() => expect(heads()).toEqual(['First <b>bold</b>', 'Second', 'Third']));
+    await vi.waitFor(() => expect(heads()).toEqual(['First bold', 'Second', 'Third']));
     const content = document.querySelector('#data-information')!;
     expect(content.querySelector('#nothing_found')).toBeNull();
     expect(content.querySelector('.acc_content strong')?.textContent).toBe('strong');
-    expect(content.querySelector('script, [onclick], [onerror]')).toBeNull();
+    expect(content.querySelector('script, [onclick], [onerror], .acc_head b')).toBeNull();
     const links = Array.from(content.querySelectorAll('a')).map((a) => a.getAttribute('href'));
     expect(links).toEqual([null, 'https://example.org/x']);
     expect((window as { hacked?: number }).hacked).toBeUndefined();

@@ -58,3 +58,33 @@ describe('server markup', () => {
     }
   });
 });
+
+describe('addresses in server markup', () => {
+  const SERVER = 'http://127.0.0.1:8480/';
+  const resolved = (markup: string, base?: string) => {
+    const box = document.createElement('div');
+    box.append(sanitizedFragment(markup, base));
+    return Array.from(box.querySelectorAll('[href], [src], img, a')).map((el) => el.getAttribute('href') ?? el.getAttribute('src'));
+  };
+
+  it.each([
+    ['an image from the server root', '<img src="/media/covers/a.png">', 'http://127.0.0.1:8480/media/covers/a.png'],
+    ['an image beside the server', '<img src="media/covers/a.png">', 'http://127.0.0.1:8480/media/covers/a.png'],
+    ['a link from the server root', '<a href="/media/guide.pdf">guide</a>', 'http://127.0.0.1:8480/media/guide.pdf'],
+    ['a link up from the server', '<a href="../media/x%20y.pdf">x</a>', 'http://127.0.0.1:8480/media/x%20y.pdf'],
+    ['a host without a scheme', '<img src="//cdn.example.org/a.png">', 'http://cdn.example.org/a.png'],
+    ['a mail address as a picture', '<img src="mailto:desk@quenlore.example">', null],
+  ])('%s resolves against the server, and only http(s) stays', (_n, markup, expected) => {
+    expect(resolved(markup, SERVER)).toEqual([expected]);
+  });
+
+  it('without the server\'s address a relative address is dropped', () => {
+    expect(resolved('<img src="/media/a.png"><a href="media/b.pdf">b</a><img src="https://cdn.example.org/c.png">')).toEqual([null, null, 'https://cdn.example.org/c.png']);
+  });
+
+  it('a picture without an address is hidden, not drawn as broken', () => {
+    const box = document.createElement('div');
+    box.append(sanitizedFragment('<img src="javascript:1" alt="x"><img src="/media/a.png" alt="y">', SERVER));
+    expect(Array.from(box.querySelectorAll('img')).map((img) => img.hidden)).toEqual([true, false]);
+  });
+});

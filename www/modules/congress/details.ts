@@ -2,12 +2,12 @@
 // speaker screen, and their refreshes. Each screen belongs to what was tapped last: an answer
 // that comes back for an earlier tap draws nothing.
 import { hide, show } from '../../platform/dom';
-import { sanitizedFragment } from '../../platform/sanitize';
+import { showMarkup } from '../../platform/sanitize';
 import { screen } from '../../platform/screen';
 import { toTop } from '../home/navigation';
 import { byId } from '../utils/page';
 import { contentRequest } from '../utils/requests';
-import { serverCalls, type LectureItem, type SpeakerItem } from '../utils/server_calls';
+import { serverAddress, serverCalls, type LectureItem, type SpeakerItem } from '../utils/server_calls';
 import { hideLoading, showLoading } from '../utils/overlay';
 import { failureLine, guarded, text, type Guide, type GuideOps, type Row } from './context';
 import { storeLecture } from './downloads';
@@ -61,6 +61,11 @@ function putSpeaker(list: HTMLElement, id: unknown, photo: unknown, name: unknow
   else list.appendChild(speakerRow(id, photo, name));
 }
 
+/** A markup field of the server, its addresses relative to the server. */
+function showServerMarkup(box: HTMLElement, markup: unknown): void {
+  showMarkup(box, text(markup), serverAddress('/'));
+}
+
 /** Fills the speaker screen from a stored row or a speaker from the server. */
 function fillSpeaker(s: Row): void {
   const img = byId<HTMLImageElement>('c-speaker-image');
@@ -68,13 +73,13 @@ function fillSpeaker(s: Row): void {
   setText('c-speaker-name', s.name);
   const resume = byId('c-speaker-resume');
   if (resume) {
-    if (text(s.curriculum).trim() !== '') resume.replaceChildren(sanitizedFragment(text(s.curriculum)));
+    if (text(s.curriculum).trim() !== '') showServerMarkup(resume, s.curriculum);
     else resume.textContent = 'NO CONTENT';
   }
   const others = byId('c-speaker-others');
   if (text(s.others) !== '') {
     show(byId('speaker-others'));
-    others?.replaceChildren(sanitizedFragment(text(s.others)));
+    if (others) showServerMarkup(others, s.others);
   } else {
     hide(byId('speaker-others'));
     if (others) others.textContent = '';
@@ -176,7 +181,7 @@ export function detailsOps(g: Guide): Pick<
       const description = byId('c-lecture-description');
       if (text(record.description) !== '') {
         show(byId('lecture-description'));
-        description?.replaceChildren(sanitizedFragment(text(record.description)));
+        if (description) showServerMarkup(description, record.description);
       } else {
         hide(byId('lecture-description'));
         if (description) description.textContent = '';

@@ -3,7 +3,7 @@
 import { applyAccordion } from '../../platform/accordion';
 import { hide, show } from '../../platform/dom';
 import { readJsonFile } from '../../platform/json_stream';
-import { sanitizedFragment } from '../../platform/sanitize';
+import { markupText, showMarkup } from '../../platform/sanitize';
 import { GetLanguageDirectory } from '../utils/device_utils';
 import { alertInfo, byId } from '../utils/page';
 import { ACCORDION_OPTIONS } from './information_view';
@@ -30,7 +30,8 @@ function message(key: string): string {
 
 function putText(id: string | undefined, markup: unknown): void {
   const el = id ? byId(id) : null;
-  if (el) el.replaceChildren(sanitizedFragment(String(markup ?? '')));
+  // the file is packaged: its addresses are the app's own
+  if (el) showMarkup(el, String(markup ?? ''), document.baseURI);
 }
 
 export class OlderInformation {
@@ -56,12 +57,12 @@ export class OlderInformation {
     const sections = Array.isArray(data.data) ? data.data : [];
     const bodies = [b1, b2, b3, b4];
     for (let i = 0; i < 4 && i < sections.length; i++) {
-      byId(TITLE_IDS[i])?.append(String(sections[i]?.title ?? ''));
+      byId(TITLE_IDS[i])?.append(markupText(String(sections[i]?.title ?? '')));
       putText(bodies[i], sections[i]?.text);
     }
     if (sections.length > 4 && b5) {
       const title = byId(TITLE_IDS[4]);
-      if (title) title.textContent = String(sections[4]?.title ?? '');
+      if (title) title.textContent = markupText(String(sections[4]?.title ?? ''));
       OPTIONAL_ROWS.forEach((id) => show(byId(id)));
       putText(b5, sections[4]?.text);
     } else {

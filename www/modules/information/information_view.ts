@@ -5,7 +5,7 @@ import { applyAccordion, type AccordionOptions } from '../../platform/accordion'
 import { hide } from '../../platform/dom';
 import { httpRequest } from '../../platform/http';
 import { installPullToRefresh, removePullToRefresh } from '../../platform/pull_to_refresh';
-import { markupText, sanitizedFragment } from '../../platform/sanitize';
+import { markupText, showMarkup } from '../../platform/sanitize';
 import { screen } from '../../platform/screen';
 import type { SQLError, SQLResultSet, SQLTransaction } from '../../platform/sqlite';
 import { closeLoadingOverlay, openLoadingOverlay } from '../utils/overlay';
@@ -90,7 +90,7 @@ export function storedSections(sections: InformationSection[]): InformationSecti
   return [{ title: sections[0].title, description: markupText(sections[0].description) }];
 }
 
-/** One accordion item per row: the title as text, the description as sanitised markup. */
+/** One accordion item per row: the title's text (a publisher writes it as markup too), the description as sanitised markup. */
 export function buildAccordion(rows: InformationRow[]): HTMLElement {
   const accordion = document.createElement('div');
   accordion.className = 'accordion';
@@ -99,10 +99,10 @@ export function buildAccordion(rows: InformationRow[]): HTMLElement {
     item.className = 'accordion_in';
     const head = document.createElement('div');
     head.className = 'acc_head';
-    head.textContent = row.title;
+    head.textContent = markupText(row.title);
     const content = document.createElement('div');
     content.className = 'acc_content';
-    content.appendChild(sanitizedFragment(row.description));
+    showMarkup(content, row.description, serverAddress('/'));
     item.append(head, content);
     accordion.appendChild(item);
   }
