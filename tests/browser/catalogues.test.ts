@@ -290,6 +290,23 @@ test.describe('catalogues', () => {
     expect(pictures.loaded).toEqual([]);
   });
 
+  test('the connection back while the app runs: the cards drawn offline take their covers', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    await signInFromTile(stack);
+    await tile(stack.page, '#library').click();
+    await showsCards(stack.page, 'content', WALKS[0].topCards);
+    await stack.restartDevice({ device: { connection: 'none' }, open: false });
+    const { page } = stack;
+    await openAccepted(stack);
+    await tile(page, '#library').click();
+    await showsCards(page, 'content', WALKS[0].topCards);
+    await coversMissing(page, 'content');
+
+    await stack.setConnection('wifi');
+    await expect(page.locator('#content .crd-header')).toHaveCount(3);
+    await expect(page.locator('#content .crd-header.cover-missing')).toHaveCount(0);
+  });
+
   test.describe('a content of several hundred items per level', () => {
     test('a cleared search after its results were scrolled: the whole level by scrolling, and again after a reopen', async ({ openStack }) => {
       const stack = await openStack({ open: false, contentDir: largeContent(test.info().outputPath(), { pdfTop: 300, pictures: 0 }) });
