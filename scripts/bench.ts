@@ -16,6 +16,9 @@ import { runLevel } from './bench/catalogue-level';
 import { build, closeWebView, loadApp, openWebView, round, verdict, median, type WebView } from './bench/support';
 
 const STATEMENTS = Number(process.env.BENCH_STATEMENTS) || 20000;
+/** `npm run bench -- d` runs benchmark (d) alone: the benchmarks named (a to g, congress), all without a name. */
+const ONLY = process.argv.slice(2).filter((a) => /^[a-z]+$/.test(a));
+const wanted = (...letters: string[]): boolean => ONLY.length === 0 || letters.some((l) => ONLY.includes(l));
 const WARMUP_STATEMENTS = 2000;
 const INSERT_ROUNDS = 5;
 const THROUGHPUT_GOAL = 0.5;
@@ -109,26 +112,28 @@ async function main(): Promise<void> {
     const settingsFile = join(root, 'config.json');
     writeFileSync(settingsFile, JSON.stringify({ ...packaged, ip: server.url }, null, 2));
 
-    process.stdout.write(`(a) ${INSERT_ROUNDS} rounds of ${STATEMENTS} one-statement INSERT transactions ...\n`);
-    const rates = await benchThroughput(root, settingsFile);
+    if (wanted('a')) {
+      process.stdout.write(`(a) ${INSERT_ROUNDS} rounds of ${STATEMENTS} one-statement INSERT transactions ...\n`);
+      const rates = await benchThroughput(root, settingsFile);
 
-    const pageRate = median(rates.page);
-    const nodeRate = median(rates.node);
-    const rateRatio = pageRate / nodeRate;
-    const out = [
-      '',
-      '(a) one-statement transactions, median of ' + INSERT_ROUNDS + ' rounds of ' + STATEMENTS,
-      '    executeQuery (Chromium):  ' + round(pageRate).padStart(8) + ' stmt/s   rounds: ' + rates.page.map(round).join(' '),
-      '    better-sqlite3 (Node):    ' + round(nodeRate).padStart(8) + ' stmt/s   rounds: ' + rates.node.map(round).join(' '),
-      `    executeQuery: ${round(pageRate)} stmt/s  better-sqlite3: ${round(nodeRate)} stmt/s  ratio ${rateRatio.toFixed(2)} (goal >= ${THROUGHPUT_GOAL}) ${verdict(rateRatio >= THROUGHPUT_GOAL)}`,
-      '',
-    ];
-    process.stdout.write(out.join('\n'));
-    await runCatalogues();
-    await runLevel();
-    await runDownloads();
-    await runStartup();
-    await runCongress();
+      const pageRate = median(rates.page);
+      const nodeRate = median(rates.node);
+      const rateRatio = pageRate / nodeRate;
+      const out = [
+        '',
+        '(a) one-statement transactions, median of ' + INSERT_ROUNDS + ' rounds of ' + STATEMENTS,
+        '    executeQuery (Chromium):  ' + round(pageRate).padStart(8) + ' stmt/s   rounds: ' + rates.page.map(round).join(' '),
+        '    better-sqlite3 (Node):    ' + round(nodeRate).padStart(8) + ' stmt/s   rounds: ' + rates.node.map(round).join(' '),
+        `    executeQuery: ${round(pageRate)} stmt/s  better-sqlite3: ${round(nodeRate)} stmt/s  ratio ${rateRatio.toFixed(2)} (goal >= ${THROUGHPUT_GOAL}) ${verdict(rateRatio >= THROUGHPUT_GOAL)}`,
+        '',
+      ];
+      process.stdout.write(out.join('\n'));
+    }
+    if (wanted('c', 'd')) await runCatalogues(['c', 'd'].filter((l) => wanted(l)));
+    if (wanted('g')) await runLevel();
+    if (wanted('e')) await runDownloads();
+    if (wanted('f')) await runStartup();
+    if (wanted('congress')) await runCongress();
   } finally {
     await server?.close().catch(() => {});
     cleanup();

@@ -2,8 +2,9 @@
 // (c) a folder sync of 1,000 items, from the reply to the drawn cards, against the same lookups
 //     and writes straight into better-sqlite3, each in its own transaction; every round starts
 //     from the same table (the top level's folders);
-// (d) a search keystroke over 10,000 rows to the redrawn list, against the bare LIKE query of
-//     the same page in better-sqlite3.
+// (d) a search keystroke over 10,000 rows to the redrawn list, against its floor (the same
+//     statements through the bridge alone, then the same cards built alone) and, for
+//     comparison, the bare LIKE query of the same page in better-sqlite3.
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -14,14 +15,14 @@ import { REPO_ROOT, startDevice, type RunningDevice } from '../../device/host';
 import { chromiumArgs, chromiumPath } from '../../tests/support/chromium';
 import { buildPackage } from '../build-package';
 import { CatalogueStore, ITEM_COLUMNS } from '../../www/modules/catalogue/store';
-import { median, ms, statementOf, statementsOf, verdict } from './support';
+import { median, ms, statementOf, statementsOf, verdict, type Statement } from './support';
 
 const SYNC_ITEMS = 1000;
 const SYNC_ROUNDS = 5;
 const SEARCH_ROWS = 10000;
 const SEARCH_ROUNDS = 15;
 const SYNC_GOAL = 3;
-const SEARCH_GOAL = 5;
+const SEARCH_GOAL = 1.5;
 export const PAGE = 100;
 const FOLDER_BASE = 50000;
 const TOPICS = ['blood pressure', 'cholesterol', 'exercise', 'diet', 'sleep', 'smoking', 'alcohol', 'stress'];
@@ -157,6 +158,35 @@ function pageSearch(page: Page, text: string, lastCard: string): Promise<number>
   );
 }
 
+/**
+ * The keystroke's floor in the page: its statements issued at once through executeQuery until the
+ * last answers, then the cards of the list drawn before copied into a list of their own; ms.
+ */
+function pageSearchFloor(page: Page, statements: Statement[]): Promise<number> {
+  return page.evaluate(
+    (statements) =>
+      new Promise<number>((resolve, reject) => {
+        const drawn = Array.from(document.getElementById('content')!.children);
+        const t0 = performance.now();
+        let left = statements.length;
+        for (const s of statements) {
+          window.executeQuery!(s.sql, s.values, () => {
+            if (--left > 0) return;
+            const copy = document.createElement('div');
+            const cards = document.createDocumentFragment();
+            for (const card of drawn) cards.append(card.cloneNode(true));
+            document.body.append(copy);
+            copy.append(cards);
+            const taken = performance.now() - t0;
+            copy.remove();
+            resolve(taken);
+          }, (_tx, e) => reject(new Error(e.message)));
+        }
+      }),
+    statements,
+  );
+}
+
 /** Runs a statement in the page through executeQuery; its rows. */
 export function pageQuery(page: Page, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(
@@ -223,81 +253,102 @@ export async function withLibrary(list: (folder: number) => Item[], body: (page:
   }
 }
 
-export async function run(): Promise<void> {
+/** Runs (c) and (d), or only those of `only` ("c", "d"). */
+export async function run(only: readonly string[] = ['c', 'd']): Promise<void> {
   const list = (folder: number): Item[] =>
     folder === 0 ? topLevel : folder >= FOLDER_BASE && folder < FOLDER_BASE + SYNC_ROUNDS ? folderItems(folder - FOLDER_BASE) : [];
   await withLibrary(list, async (page, { store, idColumn }, root) => {
     const db = nodeDatabase(join(root, 'node-catalogue.db'), store);
     try {
-      process.stdout.write(`(c) ${SYNC_ROUNDS} folder syncs of ${SYNC_ITEMS} items ...\n`);
       await page.locator('#home [data-tab="#library"]').click();
       await page.waitForFunction((n) => document.getElementById('content')?.childElementCount === n, topLevel.length);
       nodeSync(db, store, topLevel);
-      const count = statementOf(() => store.SQLGetCOUNT(none)).sql;
-      const sync = { page: [] as number[], node: [] as number[] };
-      for (let r = 0; r < SYNC_ROUNDS; r++) {
-        const items = folderItems(r);
-        sync.page.push((await pageFolderSync(page, FOLDER_BASE + r, 'card-pdf-' + String(items[PAGE - 1].id))).drawn);
-        sync.node.push(nodeSync(db, store, items));
-        await page.locator('#bto-back').click();
-        await pageQuery(page, 'SELECT 1');
-        // every round starts from the same table: the round's items are deleted after it
-        const gone = statementOf(() => store.DELETEITEM(items.map((it) => ({ id_item: Number(it.id) }))));
-        await pageQuery(page, gone.sql, gone.values);
-        db.prepare(gone.sql).run(...gone.values);
-        const left = [await rowCount(page, store), Object.values(db.prepare(count).get() as object)[0]];
-        if (left.some((n) => n !== topLevel.length)) throw new Error(`round ${r} left ${left.join(' and ')} rows, not ${topLevel.length}`);
-      }
-
-      process.stdout.write(`(d) ${SEARCH_ROUNDS} search keystrokes over ${SEARCH_ROWS} rows ...\n`);
-      for (const s of statementsOf(() => emptyTable(store))) {
-        await pageQuery(page, s.sql, s.values);
-        db.exec(s.sql);
-      }
-      const rows = Array.from({ length: SEARCH_ROWS }, (_, i) => ({ ...item(i + 1, 0), title: `Leaflet ${i + 1} on ${TOPICS[i % TOPICS.length]}` }));
-      await seedBoth(page, db, store, rows);
-      const searchOf = (text: string) => statementOf(() => store.SQLGetALL(text, 0, PAGE, none));
-      const search = db.prepare(searchOf('').sql);
-      const texts = ['pressure', 'cholesterol'];
-      const last = new Map(texts.map((t) => [t, (search.all(...searchOf(t).values) as Item[]).at(-1)!]));
-      const times = { page: [] as number[], node: [] as number[] };
-      for (let r = 0; r < SEARCH_ROUNDS + 1; r++) {
-        const text = texts[r % 2];
-        const t = await pageSearch(page, text, 'card-pdf-' + String(last.get(text)![idColumn]));
-        // a keystroke of its own: the marks pass of the one before has answered
-        await pageQuery(page, 'SELECT 1');
-        const args = searchOf(text).values;
-        const t0 = performance.now();
-        search.all(...args);
-        const bare = performance.now() - t0;
-        // the first keystroke warms both up
-        if (r > 0) {
-          times.page.push(t);
-          times.node.push(bare);
-        }
-      }
-
-      const syncPage = median(sync.page);
-      const syncNode = median(sync.node);
-      const searchPage = median(times.page);
-      const searchNode = median(times.node);
-      process.stdout.write(
-        [
-          '',
-          `(c) folder sync of ${SYNC_ITEMS} items, reply to drawn cards, median of ${SYNC_ROUNDS}`,
-          '    the app (Chromium):       ' + ms(syncPage).padStart(10) + '   rounds: ' + sync.page.map((x) => x.toFixed(1)).join(' '),
-          '    better-sqlite3 (Node):    ' + ms(syncNode).padStart(10) + '   rounds: ' + sync.node.map((x) => x.toFixed(1)).join(' '),
-          `    app: ${ms(syncPage)}  better-sqlite3: ${ms(syncNode)}  ratio ${(syncPage / syncNode).toFixed(2)} (goal <= ${SYNC_GOAL}) ${verdict(syncPage / syncNode <= SYNC_GOAL)}`,
-          '',
-          `(d) search keystroke over ${SEARCH_ROWS} rows to the redrawn page of ${PAGE}, median of ${SEARCH_ROUNDS}`,
-          '    the app (Chromium):       ' + ms(searchPage).padStart(10) + '   keys: ' + times.page.map((x) => x.toFixed(1)).join(' '),
-          '    bare LIKE (Node):         ' + ms(searchNode).padStart(10) + '   keys: ' + times.node.map((x) => x.toFixed(1)).join(' '),
-          `    app: ${ms(searchPage)}  bare query: ${ms(searchNode)}  ratio ${(searchPage / searchNode).toFixed(2)} (goal <= ${SEARCH_GOAL}) ${verdict(searchPage / searchNode <= SEARCH_GOAL)}`,
-          '',
-        ].join('\n'),
-      );
+      if (only.includes('c')) await benchSync(page, db, store);
+      if (only.includes('d')) await benchSearch(page, db, store, idColumn);
     } finally {
       db.close();
     }
   });
+}
+
+async function benchSync(page: Page, db: Database.Database, store: CatalogueStore): Promise<void> {
+  process.stdout.write(`(c) ${SYNC_ROUNDS} folder syncs of ${SYNC_ITEMS} items ...\n`);
+  const count = statementOf(() => store.SQLGetCOUNT(none)).sql;
+  const sync = { page: [] as number[], node: [] as number[] };
+  for (let r = 0; r < SYNC_ROUNDS; r++) {
+    const items = folderItems(r);
+    sync.page.push((await pageFolderSync(page, FOLDER_BASE + r, 'card-pdf-' + String(items[PAGE - 1].id))).drawn);
+    sync.node.push(nodeSync(db, store, items));
+    await page.locator('#bto-back').click();
+    await pageQuery(page, 'SELECT 1');
+    // every round starts from the same table: the round's items are deleted after it
+    const gone = statementOf(() => store.DELETEITEM(items.map((it) => ({ id_item: Number(it.id) }))));
+    await pageQuery(page, gone.sql, gone.values);
+    db.prepare(gone.sql).run(...gone.values);
+    const left = [await rowCount(page, store), Object.values(db.prepare(count).get() as object)[0]];
+    if (left.some((n) => n !== topLevel.length)) throw new Error(`round ${r} left ${left.join(' and ')} rows, not ${topLevel.length}`);
+  }
+
+  const syncPage = median(sync.page);
+  const syncNode = median(sync.node);
+  process.stdout.write(
+    [
+      '',
+      `(c) folder sync of ${SYNC_ITEMS} items, reply to drawn cards, median of ${SYNC_ROUNDS}`,
+      '    the app (Chromium):       ' + ms(syncPage).padStart(10) + '   rounds: ' + sync.page.map((x) => x.toFixed(1)).join(' '),
+      '    better-sqlite3 (Node):    ' + ms(syncNode).padStart(10) + '   rounds: ' + sync.node.map((x) => x.toFixed(1)).join(' '),
+      `    app: ${ms(syncPage)}  better-sqlite3: ${ms(syncNode)}  ratio ${(syncPage / syncNode).toFixed(2)} (goal <= ${SYNC_GOAL}) ${verdict(syncPage / syncNode <= SYNC_GOAL)}`,
+      '',
+    ].join('\n'),
+  );
+}
+
+async function benchSearch(page: Page, db: Database.Database, store: CatalogueStore, idColumn: string): Promise<void> {
+  process.stdout.write(`(d) ${SEARCH_ROUNDS} search keystrokes over ${SEARCH_ROWS} rows ...\n`);
+  for (const s of statementsOf(() => emptyTable(store))) {
+    await pageQuery(page, s.sql, s.values);
+    db.exec(s.sql);
+  }
+  const rows = Array.from({ length: SEARCH_ROWS }, (_, i) => ({ ...item(i + 1, 0), title: `Leaflet ${i + 1} on ${TOPICS[i % TOPICS.length]}` }));
+  await seedBoth(page, db, store, rows);
+  const searchOf = (text: string) => statementOf(() => store.SQLGetALL(text, 0, PAGE, none));
+  // what a keystroke asks before it draws: its page and the table's count
+  const keystroke = (text: string): Statement[] => [searchOf(text), statementOf(() => store.SQLGetCOUNT(none))];
+  const search = db.prepare(searchOf('').sql);
+  const texts = ['pressure', 'cholesterol'];
+  const last = new Map(texts.map((t) => [t, (search.all(...searchOf(t).values) as Item[]).at(-1)!]));
+  const times = { page: [] as number[], floor: [] as number[], node: [] as number[] };
+  for (let r = 0; r < SEARCH_ROUNDS + 1; r++) {
+    const text = texts[r % 2];
+    const t = await pageSearch(page, text, 'card-pdf-' + String(last.get(text)![idColumn]));
+    // a keystroke of its own: the marks pass of the one before has answered
+    await pageQuery(page, 'SELECT 1');
+    const floor = await pageSearchFloor(page, keystroke(text));
+    const args = searchOf(text).values;
+    const t0 = performance.now();
+    search.all(...args);
+    const bare = performance.now() - t0;
+    // the first keystroke warms them up
+    if (r > 0) {
+      times.page.push(t);
+      times.floor.push(floor);
+      times.node.push(bare);
+    }
+  }
+
+  const searchPage = median(times.page);
+  const searchFloor = median(times.floor);
+  const searchNode = median(times.node);
+  const keys = (xs: number[]): string => xs.map((x) => x.toFixed(1)).join(' ');
+  process.stdout.write(
+    [
+      '',
+      `(d) search keystroke over ${SEARCH_ROWS} rows to the redrawn page of ${PAGE}, median of ${SEARCH_ROUNDS}`,
+      '    the app (Chromium):       ' + ms(searchPage).padStart(10) + '   keys: ' + keys(times.page),
+      '    floor (bridge + cards):   ' + ms(searchFloor).padStart(10) + '   keys: ' + keys(times.floor),
+      '    bare LIKE (Node):         ' + ms(searchNode).padStart(10) + '   keys: ' + keys(times.node),
+      `    app: ${ms(searchPage)}  floor: ${ms(searchFloor)}  ratio ${(searchPage / searchFloor).toFixed(2)} (goal <= ${SEARCH_GOAL}) ${verdict(searchPage / searchFloor <= SEARCH_GOAL)}  bare query: ${ms(searchNode)}`,
+      '',
+    ].join('\n'),
+  );
 }

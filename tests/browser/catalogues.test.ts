@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/stack';
 import { activePanel, openAccepted } from '../support/app';
-import { cardIds, seedLocalLevel, signInFromTile } from '../support/catalogues';
+import { PICTURE_ARCHIVE, cardIds, largeContent, scrollToCount, seedLocalLevel, signInFromTile } from '../support/catalogues';
 
 interface Walk {
   tile: string;
@@ -93,6 +93,25 @@ const origins = (urls: string[]) => [...new Set(urls.map((u) => new URL(u).origi
 async function coversMissing(page: Page, list: string): Promise<void> {
   await expect(page.locator(`#${list} .crd-header:not(.cover-missing)`)).toHaveCount(0);
 }
+
+/** The pages of each level the page asks, as `<folder>:<page>`, in order. */
+function watchPages(page: Page, endpoint: string): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().endsWith(`/rest/${endpoint}/getbyfolder`)) return;
+    const body = JSON.parse(r.postData() ?? '{}');
+    asked.push(`${body.id_folder}:${body.asked_page}`);
+  });
+  return asked;
+}
+
+const searchFor = async (page: Page, bar: string, text: string) => {
+  await page.locator(`#${bar} input`).fill(text);
+  await page.locator(`#${bar} input`).press('Enter');
+};
+
+// the demo's 6 top-level PDF rows and 300 more: 4 pages; 150 titles hold "Scale"
+const PDF_TOP = 306;
 
 test.describe('catalogues', () => {
   test('each catalogue from home: folders first, a folder two deep and back, the top list kept', async ({ openStack }) => {
@@ -269,5 +288,93 @@ test.describe('catalogues', () => {
     await picturesSettled(pictures);
     expect(origins(pictures.urls)).toEqual([gateway]);
     expect(pictures.loaded).toEqual([]);
+  });
+
+  test('the connection back while the app runs: the cards drawn offline take their covers', async ({ openStack }) => {
+    const stack = await openStack({ open: false });
+    await signInFromTile(stack);
+    await tile(stack.page, '#library').click();
+    await showsCards(stack.page, 'content', WALKS[0].topCards);
+    await stack.restartDevice({ device: { connection: 'none' }, open: false });
+    const { page } = stack;
+    await openAccepted(stack);
+    await tile(page, '#library').click();
+    await showsCards(page, 'content', WALKS[0].topCards);
+    await coversMissing(page, 'content');
+
+    await stack.setConnection('wifi');
+    await expect(page.locator('#content .crd-header')).toHaveCount(3);
+    await expect(page.locator('#content .crd-header.cover-missing')).toHaveCount(0);
+  });
+
+  test.describe('a content of several hundred items per level', () => {
+    test('a cleared search after its results were scrolled: the whole level by scrolling, and again after a reopen', async ({ openStack }) => {
+      const stack = await openStack({ open: false, contentDir: largeContent(test.info().outputPath(), { pdfTop: 300, pictures: 0 }) });
+      const { page } = stack;
+      await signInFromTile(stack);
+      await tile(page, '#library').click();
+      await scrollToCount(page, 'library', 'content', PDF_TOP);
+      await searchFor(page, 'frm-search-library', 'Scale');
+      await expect(page.locator('#content > *')).toHaveCount(100);
+      await scrollToCount(page, 'library', 'content', 150);
+      await page.locator('#frm-search-library .searchbar-clear').click();
+      await expect(page.locator('#content > *')).toHaveCount(100);
+      await scrollToCount(page, 'library', 'content', PDF_TOP);
+      await page.locator('#bto-back').click();
+      await expect.poll(() => activePanel(page)).toBe('home');
+      await tile(page, '#library').click();
+      await expect.poll(() => activePanel(page)).toBe('library');
+      const ids = await cardIds(page, 'content');
+      expect([ids.length, new Set(ids).size]).toEqual([PDF_TOP, PDF_TOP]);
+      expect(ids.at(-1)).toBe('card-pdf-5300');
+    });
+
+    test('a search asks the level\'s pages the device does not hold, once each; offline it searches what is stored', async ({ openStack }) => {
+      const stack = await openStack({ open: false, contentDir: largeContent(test.info().outputPath(), { pdfTop: 300, pictures: 0 }) });
+      const { page } = stack;
+      const asked = watchPages(page, 'pdf');
+      await signInFromTile(stack);
+      await tile(page, '#library').click();
+      await expect(page.locator('#content > *')).toHaveCount(100);
+
+      await stack.setConnection('none');
+      await searchFor(page, 'frm-search-library', 'Sheet 250');
+      await expect(page.locator('#library .searchbar-not-found')).toBeVisible();
+      // "Sheet 010" to "Sheet 018", all of the first page
+      await searchFor(page, 'frm-search-library', 'Sheet 01');
+      await showsCards(page, 'content', [5010, 5012, 5014, 5016, 5018].map((id) => 'card-pdf-' + id));
+      expect(asked).toEqual(['0:0']);
+
+      await stack.setConnection('wifi');
+      // row 256 of the level: its third page
+      await searchFor(page, 'frm-search-library', 'Sheet 250');
+      await showsCards(page, 'content', ['card-pdf-5250']);
+      await expect(page.locator('#library .searchbar-not-found')).toBeHidden();
+      // one result fills no page: the search goes on to the level's end
+      await expect.poll(() => asked).toEqual(['0:0', '0:1', '0:2', '0:3']);
+      await expect(page.locator('#hud-layer .hud')).toHaveCount(0);
+      await searchFor(page, 'frm-search-library', 'Sheet 3000');
+      await expect(page.locator('#library .searchbar-not-found')).toBeVisible();
+      expect(asked).toHaveLength(4);
+    });
+
+    test('a search over a folder of 450 pictures, 100 of them stored, scrolls to its 450 results', async ({ openStack }) => {
+      const stack = await openStack({ open: false, contentDir: largeContent(test.info().outputPath(), { pdfTop: 0, pictures: 450 }) });
+      const { page } = stack;
+      const asked = watchPages(page, 'image');
+      await signInFromTile(stack);
+      await tile(page, '#image').click();
+      await page.locator(`#card-image-${PICTURE_ARCHIVE}`).click();
+      await expect(page.locator('#content-image-children > *')).toHaveCount(100);
+      await searchFor(page, 'frm-search-image-children', 'Picture');
+      // a full page of results: nothing more is asked until they are scrolled
+      await expect(page.locator('#content-image-children > *')).toHaveCount(100);
+      await page.waitForTimeout(300);
+      expect(asked).toEqual(['0:0', PICTURE_ARCHIVE + ':0']);
+      await scrollToCount(page, 'images-children', 'content-image-children', 450);
+      const ids = await cardIds(page, 'content-image-children');
+      expect(new Set(ids).size).toBe(450);
+      expect(asked).toEqual(['0:0', ...[0, 1, 2, 3, 4].map((p) => `${PICTURE_ARCHIVE}:${p}`)]);
+    });
   });
 });

@@ -44,21 +44,33 @@ async function slowLink(stack: Stack, rate: number): Promise<FtpLink> {
 const localFile = (stack: Stack, item: Item) => join(stack.device.native.filesDir, item.folder, item.file);
 const partials = (stack: Stack) => (existsSync(stack.device.native.partialDir) ? readdirSync(stack.device.native.partialDir) : []);
 
-/** Taps GET and records the card's percentages as they come, until the downloaded label. */
+/**
+ * Taps GET and records the card's percentages as they come, until the downloaded label; the bar's
+ * fill shows each percentage as it is written.
+ */
 async function download(page: Page, item: Item): Promise<string[]> {
   const seen = await page.locator('#' + item.list).evaluateHandle((list, card) => {
     const shown: string[] = [];
+    const lags: number[] = [];
     new MutationObserver(() => {
       const p = document.querySelector(`#${card} .percenteprogressbar`)?.textContent;
-      if (p && shown.at(-1) !== p) shown.push(p);
+      if (!p || shown.at(-1) === p) return;
+      shown.push(p);
+      const track = document.querySelector(`#${card} .progressbar`)?.getBoundingClientRect();
+      const fill = document.querySelector(`#${card} .countprogressbar`)?.getBoundingClientRect();
+      if (track && fill && track.width > 0) lags.push(Math.abs(parseInt(p, 10) - (100 * (fill.right - track.left)) / track.width));
     }).observe(list, { subtree: true, childList: true, characterData: true });
-    return shown;
+    return { shown, lags };
   }, item.card);
   await linkOf(page, item).click();
   await expect(linkOf(page, item)).toHaveText(item.done, { timeout: 30000 });
   await expect(linkOf(page, item)).toBeVisible();
   await expect(page.locator(`#${item.card} .percenteprogressbar, #${item.card} .progressbar`)).toHaveCount(0);
-  return seen.jsonValue();
+  const { shown, lags } = await seen.jsonValue();
+  // a quick transfer may end before its bar is laid out
+  expect(Math.max(0, ...lags), 'fill behind its percentage').toBeLessThanOrEqual(1);
+  expect(lags.length > 0 || shown.length <= 2).toBe(true);
+  return shown;
 }
 
 test.describe('downloads', () => {

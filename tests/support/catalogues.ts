@@ -1,6 +1,9 @@
-// Catalogue steps for browser tests: a level of the local tables seeded past one page, and the
-// ids of the cards a list shows.
+// Catalogue steps for browser tests: a level of the local tables seeded past one page, a content
+// of several hundred items per level, scrolling a list to its end, and the ids of its cards.
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { REPO_ROOT } from '../../device/host';
 import { openAccepted } from './app';
 import type { Stack } from './stack';
 
@@ -57,4 +60,50 @@ export async function signInFromTile(stack: Stack): Promise<void> {
   await page.locator('#user_password').fill('demo1234');
   await page.locator('#btn_login').click();
   await expect(page.locator('#mainview.view-active #home.panel.active')).toBeVisible();
+}
+
+export interface LargeContent {
+  /** items added at the PDF top level after the demo's, ids from 5001, every other one titled "Scale …" */
+  pdfTop: number;
+  /** items of a picture folder "Picture archive" (id 3900) added at the picture top level, ids from 39001 */
+  pictures: number;
+}
+
+export const PICTURE_ARCHIVE = 3900;
+
+/** The demo content with a large PDF top level and a large picture folder, in a folder of its own. */
+export function largeContent(root: string, size: LargeContent): string {
+  const demo = join(REPO_ROOT, 'server', 'content');
+  const dir = join(root, 'content');
+  cpSync(demo, dir, { recursive: true });
+  const content = JSON.parse(readFileSync(join(demo, 'content.json'), 'utf8')) as { catalogues: Record<string, unknown[]> };
+  const pdf = (i: number) => ({
+    id: 5001 + i,
+    title: (i % 2 === 0 ? 'Scale ' : 'Sheet ') + String(i + 1).padStart(3, '0'),
+    description: 'Added item ' + (i + 1),
+    file: 'leaflet-001.pdf',
+    cover: 'covers/pdf-leaflet.png',
+  });
+  content.catalogues.pdf.push(...Array.from({ length: size.pdfTop }, (_, i) => pdf(i)));
+  const picture = (i: number) => ({ id: 39001 + i, title: 'Picture ' + String(i + 1).padStart(3, '0'), description: 'Archived drawing', file: 'heart.png', cover: 'covers/image-3101.png' });
+  content.catalogues.image.push({ id: PICTURE_ARCHIVE, folder: 'Picture archive', description: 'Every drawing.', cover: 'covers/folder-image.png', items: Array.from({ length: size.pictures }, (_, i) => picture(i)) });
+  writeFileSync(join(dir, 'content.json'), JSON.stringify(content, null, 1));
+  return dir;
+}
+
+/** Scrolls the panel to its end until its list holds `count` cards, each scroll once the one before has drawn. */
+export async function scrollToCount(page: Page, panel: string, list: string, count: number): Promise<void> {
+  const cards = page.locator(`#${list} > *`);
+  await expect
+    .poll(
+      async () => {
+        await page.locator('#' + panel).evaluate((el) => {
+          el.scrollTop = 0;
+          el.scrollTop = el.scrollHeight;
+        });
+        return cards.count();
+      },
+      { timeout: 20000, message: `${list} to ${count} cards` },
+    )
+    .toBe(count);
 }

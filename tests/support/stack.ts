@@ -34,6 +34,8 @@ export interface StackOptions {
   open?: string | false;
   /** Answer the map service's address with the stand-in (default true); false leaves it unreachable. */
   maps?: boolean;
+  /** The content server's folder (content.json and its files) in place of the demo content. */
+  contentDir?: string;
 }
 
 export interface AlertRecord { title: string; message: string }
@@ -129,7 +131,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
   try {
     if (opts.servers !== false) {
-      const started = await startServers({ dataDir: join(root, 'server'), httpPort: 0, ftpPort: 0 });
+      const started = await startServers({ dataDir: join(root, 'server'), httpPort: 0, ftpPort: 0, contentDir: opts.contentDir });
       cleanups.push(() => started.close());
       serverUrl = started.content.url;
       // the app reaches the server through the device's network, cut while it is offline, and so do its pictures

@@ -275,21 +275,54 @@ describe('pages of a level beyond the first', () => {
     expect(asked(LIBRARY)).toHaveLength(4);
   });
 
-  it.each([
-    ['while a search text is shown', true, 'wifi'],
-    ['offline', false, 'none'],
-  ] as const)('asks no further page %s', async (_n, search, connection) => {
+  it('a restart: at the end of the stored rows the page after them is asked again, so an item added at the end shows', async () => {
+    // an earlier run stored the level's 254 items, its last reply short
+    await seed('video', 'id_video', many(254, 1));
+    await answerPage(VIDEO, items(100, 1, 0));
+    el(VIDEO.btn).click();
+    await vi.waitFor(() => expect(listOf(VIDEO).children.length).toBe(100));
+    await drawn();
+    for (const n of [200, 254]) {
+      scroll(VIDEO);
+      await vi.waitFor(() => expect(listOf(VIDEO).children.length).toBe(n));
+      await drawn();
+    }
+    await answerPage(VIDEO, items(55, 201, 0));
+    scroll(VIDEO);
+    await vi.waitFor(() => expect(listOf(VIDEO).children.length).toBe(255));
+    expect(cardIds(VIDEO.top.list).at(-1)).toBe('card-video-255');
+    expect(asked(VIDEO)).toEqual([[0, 0], [0, 2]]);
+  });
+
+  it('a search asks the pages its stored matches lack, one at a time, until the level ends', async () => {
     await answerPage(IMAGE, items(100, 1, 0));
     el(IMAGE.btn).click();
     await vi.waitFor(() => expect(listOf(IMAGE).children.length).toBe(100));
     await drawn();
-    if (search) {
-      key(IMAGE.top.searchBar!, 'Item 1');
-      await drawn();
-    }
-    setConnectionType(connection);
+    await answerPage(IMAGE, items(30, 101, 0));
+    const notFound = el(IMAGE.top.panel).querySelector('.searchbar-not-found');
+    key(IMAGE.top.searchBar!, 'Item 125');
+    await vi.waitFor(() => expect(cardIds(IMAGE.top.list)).toEqual(['card-image-125']));
+    expect(visible(notFound)).toBe(false);
+    // the level is complete: a match found nowhere is "Nothing found" without a request
+    key(IMAGE.top.searchBar!, 'Item 999');
+    await drawn();
+    expect(visible(notFound)).toBe(true);
+    expect(asked(IMAGE)).toEqual([[0, 0], [0, 1]]);
+    expect(overlays()).toBe(0);
+  });
+
+  it('asks no further page offline, a search neither', async () => {
+    await answerPage(IMAGE, items(100, 1, 0));
+    el(IMAGE.btn).click();
+    await vi.waitFor(() => expect(listOf(IMAGE).children.length).toBe(100));
+    await drawn();
+    setConnectionType('none');
     scroll(IMAGE);
     await drawn();
+    key(IMAGE.top.searchBar!, 'Item 125');
+    await drawn();
+    expect(visible(el(IMAGE.top.panel).querySelector('.searchbar-not-found'))).toBe(true);
     expect(asked(IMAGE)).toEqual([[0, 0]]);
   });
 });
@@ -467,7 +500,7 @@ describe('search bars', () => {
     expect(counter('currentPage')).toBe('1');
   });
 
-  it('"Nothing found", then the clear link: all rows again, the counter one higher', async () => {
+  it('"Nothing found", then the clear link: all rows again, the counter as after an open', async () => {
     key(bar, 'zzz');
     await drawn();
     expect(listOf(LIBRARY).children.length).toBe(0);
@@ -481,7 +514,21 @@ describe('search bars', () => {
     expect(el(bar).querySelector('input')!.value).toBe('');
     expect(listOf(LIBRARY).children.length).toBe(100);
     expect(visible(el('library').querySelector('.searchbar-found'))).toBe(true);
-    expect(counter('currentPage')).toBe('2');
+    expect(counter('currentPage')).toBe('1');
+  });
+
+  it('a search whose results were scrolled, then cleared: scrolling draws the whole level', async () => {
+    key(bar, 'item 1');
+    await drawn();
+    scroll(LIBRARY);
+    await drawn();
+    expect(listOf(LIBRARY).children.length).toBe(101);
+    el(bar).querySelector<HTMLElement>('.searchbar-clear')!.click();
+    await drawn();
+    expect(listOf(LIBRARY).children.length).toBe(100);
+    scroll(LIBRARY);
+    await drawn();
+    expect(new Set(cardIds('content')).size).toBe(154);
   });
 
   it('answers of overlapping searches never merge', async () => {

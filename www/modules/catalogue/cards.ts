@@ -1,5 +1,7 @@
 // Item and folder cards. Templates are our own markup with named placeholders; a row's values
 // reach a card only as text nodes and attribute values, and its cover only as a style value.
+import { onNativeEvent } from '../../platform/bridge';
+import { isOnline } from '../utils/server_calls';
 import type { CatalogueRecord, LinkLabels } from './record';
 import type { CatalogueRow } from './store';
 
@@ -146,6 +148,25 @@ export function setCover(el: HTMLElement, cover: unknown): void {
   showCover(el, safeCoverUrl(cover));
 }
 
+/**
+ * Covers that failed to load, by their header: without a connection the device's network refuses
+ * every picture, so each is asked again once the device has one.
+ */
+const failedCovers = new Map<HTMLElement, string>();
+let watchingConnection = false;
+
+function retryWhenOnline(el: HTMLElement, url: string): void {
+  failedCovers.set(el, url);
+  if (watchingConnection) return;
+  watchingConnection = true;
+  onNativeEvent('connection', () => {
+    if (!isOnline()) return;
+    const failed = [...failedCovers];
+    failedCovers.clear();
+    for (const [header, cover] of failed) if (header.isConnected && header.classList.contains(COVER_MISSING)) showCover(header, cover);
+  });
+}
+
 function showCover(el: HTMLElement, url: string | null): void {
   el.classList.remove(COVER_MISSING);
   if (!url) {
@@ -159,6 +180,7 @@ function showCover(el: HTMLElement, url: string | null): void {
     if (el.style.backgroundImage.includes(url)) {
       el.style.removeProperty('background-image');
       el.classList.add(COVER_MISSING);
+      retryWhenOnline(el, url);
     }
   };
   probe.src = url;

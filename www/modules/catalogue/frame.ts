@@ -277,18 +277,28 @@ export class Catalogue {
     this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), { closeWhenEmpty: true, counted }));
   }
 
-  /** The clear link's draw: page 0 without search text; counter, criteria and page number stay. */
+  /** The clear link's draw: page 0 without search text, the list's paging as after an open; criteria stays. */
   private redrawFirstPage(list: CardList): void {
+    // what a scrolled search raised would hold the scrolling of the whole list back
+    list.counter = 0;
+    list.offset = 0;
     this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), { empty: true, counted }));
   }
 
   /** With `empty` the list is emptied after the result blocks switch: their computed style is cheap to read before the old cards go. */
   private showFirstPage(list: CardList, text: string, rows: CatalogueRow[], o: { deleted?: DeletedItemRecord[]; closeWhenEmpty?: boolean; empty?: boolean; counted?: TableCount }): void {
     list.text = text;
-    list.showFound(rows.length > 0);
+    list.lastShort = rows.length < this.options.limit;
+    list.askedAfter = null;
+    // a search that may still find rows on the server shows no "Nothing found" yet
+    list.showFound(rows.length > 0 || (text !== '' && this.serverHasMore(list)));
     if (o.empty) list.empty();
-    if (rows.length > 0) this.render(list, rows, o.deleted, undefined, o.counted);
-    else if (o.closeWhenEmpty) hideLoading();
+    if (rows.length > 0) {
+      this.render(list, rows, o.deleted, () => this.searchOn(list), o.counted);
+      return;
+    }
+    if (o.closeWhenEmpty) hideLoading();
+    this.searchOn(list);
   }
 
   // ---- renders ----
@@ -317,7 +327,10 @@ export class Catalogue {
       const pages = count === null ? null : Math.trunc(this.numberOfPages(count, this.options.limit));
       list.busy = pages === null || !(list.counter < pages);
       hideLoading();
-      if (list.emptied === since) this.draw(list, rows);
+      if (list.emptied === since) {
+        list.lastShort = rows.length < this.options.limit;
+        this.draw(list, rows);
+      }
       if (deleted && deleted.length > 0) this.removeDeleted(deleted);
       callBack('render', done);
     });
@@ -390,58 +403,88 @@ export class Catalogue {
     list.scrollHandler = { panel, fn };
   }
 
-  /**
-   * Near the end of the list, draws its next stored page; once every stored row of the level is
-   * drawn and the level's last reply held a full page, asks the server for the level's next page
-   * first. One page at a time per list.
-   */
   private onScroll(list: CardList): void {
+    if (this.nearEnd(list)) this.nextPage(list, false);
+  }
+
+  private nearEnd(list: CardList): boolean {
     const panel = list.panel();
-    if (!panel || list.pageUnderWay) return;
+    if (!panel) return false;
     const visible = panel.clientHeight;
     const near = Math.min((this.state.distance / 100) * visible, visible);
-    if (panel.scrollTop + visible < panel.scrollHeight - near) return;
+    return panel.scrollTop + visible >= panel.scrollHeight - near;
+  }
+
+  /** Online, the server may hold rows of the list's level that the device has not stored. */
+  private serverHasMore(list: CardList): boolean {
+    return this.sync.hasMore(list.level) && isOnline();
+  }
+
+  /**
+   * Draws the list's next stored page; once the stored rows (or, under a search, its stored
+   * matches) are drawn, asks the server for the level's next page first and reads the page
+   * again. One page at a time per list.
+   */
+  private nextPage(list: CardList, goingOn: boolean): void {
+    if (list.pageUnderWay) return;
+    const { limit } = this.options;
     const level = list.level;
-    // a search reads the local table only
-    const more = list.text === '' && this.sync.hasMore(level) && isOnline();
-    if (list.busy && !more) return;
+    const more = this.serverHasMore(list);
+    const searching = list.text !== '';
+    const storedLeft = !list.busy && !(searching && list.lastShort);
+    if (!storedLeft && !more) return;
     list.pageUnderWay = true;
     const settle = (): void => {
       list.pageUnderWay = false;
+      this.searchOn(list);
     };
-    const drawPage = (page: number): void => {
+    // the cards drawn are the first rows of the list's order: the next page starts after them
+    const drawNext = (): void => {
+      const page = Math.floor(list.cardCount() / limit);
       list.offset = page;
       this.readPage(list, list.text, page, (rs, counted) => this.render(list, rowsOf(rs), undefined, settle, counted), settle);
     };
-    const nextStored = (): void => {
-      if (list.busy) {
-        settle();
+    const fetch = (stored: number): void => {
+      // a search goes on only while each page asked adds rows
+      if (goingOn && list.askedAfter?.level === level && list.askedAfter.stored === stored) {
+        list.pageUnderWay = false;
+        if (list.cardCount() === 0) list.showFound(false);
         return;
       }
-      let page = list.counter;
-      if (list.cardCount() < this.options.limit * page) page -= 1;
-      drawPage(page);
+      list.askedAfter = { level, stored };
+      showLoading();
+      // the rows stored are the level's first ones on the server: the page after them holds what is new
+      this.sync.nextPage(level, Math.floor(stored / limit), drawNext);
     };
-    if (!more) {
-      nextStored();
+    if (!more || (searching && storedLeft)) {
+      drawNext();
       return;
     }
     this.store.SQLCountChildren(
       level,
       (stored) => {
-        if (list.cardCount() < stored) {
-          nextStored();
-          return;
-        }
-        showLoading();
-        const drawn = list.cardCount();
-        this.sync.nextPage(level, () => drawPage(Math.floor(drawn / this.options.limit)));
+        if (!searching && list.cardCount() < stored) drawNext();
+        else fetch(stored);
       },
       (e) => {
         console.log(this.record.name + ': level not counted: ' + e.message);
         settle();
       },
     );
+  }
+
+  /**
+   * A search whose stored matches are all drawn goes on asking the level's pages while its
+   * results do not fill the panel; "Nothing found" only once nothing more can come.
+   */
+  private searchOn(list: CardList): void {
+    if (list.text === '' || list.pageUnderWay) return;
+    // a request that failed is asked again by the next scroll, not at once
+    if (list.lastShort && this.serverHasMore(list) && !this.sync.failedLast(list.level)) {
+      if (this.nearEnd(list)) this.nextPage(list, true);
+      return;
+    }
+    if (list.cardCount() === 0) list.showFound(false);
   }
 
   // ---- search ----
@@ -501,10 +544,11 @@ export class Catalogue {
   private redrawAfterPull(list: CardList, records: DeletedItemRecord[]): void {
     const panel = list.panel();
     if (panel) panel.scrollTop = 0;
-    if (list.side === 'top' || this.record.pull.resetsFolderCounter) list.counter = -1;
-    list.offset = 0;
+    // the clear link sets the counter back to 0 itself: the pull's own value comes after it
     const bar = list.place.searchBar;
     if (bar) byId(bar)?.querySelector<HTMLElement>('.searchbar-clear')?.click();
+    if (list.side === 'top' || this.record.pull.resetsFolderCounter) list.counter = -1;
+    list.offset = 0;
     this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), { deleted: records, counted }));
   }
 }

@@ -12,6 +12,10 @@ export class CardList {
   emptied = 0;
   /** Search text the list's first page was read with; the pages that scrolling appends use it too. */
   text = '';
+  /** The page read last held fewer rows than a page: no further stored row (or match) follows. */
+  lastShort = false;
+  /** The level and its number of stored rows when the list last asked the server for a page. */
+  askedAfter: { level: number; stored: number } | null = null;
   /** A page asked by scrolling is being read and drawn. */
   pageUnderWay = false;
   /** Server id of the level shown: 0 for the top list, the folder opened last for the folder list. */

@@ -49,6 +49,10 @@ interface LevelReply {
 export class CatalogueSync {
   /** Last reply per level (folder id, 0 for the top level), for the pages that scrolling asks next. */
   private readonly levels = new Map<number, LevelReply>();
+  /** Levels whose last request failed. */
+  private readonly failed = new Set<number>();
+  /** Levels with a request under way, and what waits for its end. */
+  private readonly underWay = new Map<number, Done[]>();
 
   constructor(private readonly host: SyncHost) {}
 
@@ -67,11 +71,22 @@ export class CatalogueSync {
     return this.levels.get(folderId)?.full === true;
   }
 
-  /** Syncs the page of the level that follows its last reply. */
-  nextPage(folderId: number, cb?: Done): void {
+  failedLast(folderId: number): boolean {
+    return this.failed.has(folderId);
+  }
+
+  /**
+   * Syncs page `page` of the level; while a request of the level is under way, none is sent and
+   * `cb` runs when that one has ended, so that a level is asked one page at a time.
+   */
+  nextPage(folderId: number, page: number, cb?: Done): void {
+    const waiting = this.underWay.get(folderId);
+    if (waiting) {
+      waiting.push(() => callBack('sync callback', cb));
+      return;
+    }
     const { record } = this.host;
-    const panel = folderId === 0 ? record.top.panel : record.folder.panel;
-    this.level(folderId, panel, (this.levels.get(folderId)?.page ?? -1) + 1, cb);
+    this.level(folderId, folderId === 0 ? record.top.panel : record.folder.panel, page, cb);
   }
 
   /** Reachability probe; no operation of the catalogues calls it. */
@@ -89,14 +104,22 @@ export class CatalogueSync {
 
   private level(folderId: number, panelId: string, page: number, cb?: Done): void {
     const moduleId = panelModuleId(panelId);
-    const request = (): void => this.request(folderId, page, moduleId, cb);
+    const waiting: Done[] = [];
+    this.underWay.set(folderId, waiting);
+    const ended = (): void => {
+      if (this.underWay.get(folderId) === waiting) this.underWay.delete(folderId);
+      callBack('sync callback', cb);
+      for (const next of waiting) next();
+    };
+    // a sync called without a callback stores no stamp
+    const request = (): void => this.request(folderId, page, moduleId, ended, cb !== undefined);
     // the stored time plays no part in the request; the read only comes first
     const history = window.ModHistory;
     if (history) history.readData([moduleId], request);
     else request();
   }
 
-  private request(folderId: number, page: number, moduleId: number, cb?: Done): void {
+  private request(folderId: number, page: number, moduleId: number, cb: Done, stamped: boolean): void {
     const { record, limit } = this.host;
     const call = serverCalls.catalogue(record.endpoint);
     const body: PagedListRequest = {
@@ -108,8 +131,9 @@ export class CatalogueSync {
     };
     const failed = (details: Record<string, unknown>): void => {
       console.log('catalogue sync failed: ' + record.endpoint + ' ' + JSON.stringify(details));
+      this.failed.add(folderId);
       hideLoading();
-      callBack('sync callback', cb);
+      cb();
     };
     httpRequest(
       { method: 'POST', url: serverAddress(call.path), headers: buildHeaders(call.headers), body: JSON.stringify(body), responseType: 'json', contentType: JSON_CONTENT_TYPE },
@@ -119,24 +143,24 @@ export class CatalogueSync {
           failed({ folder: folderId, error: 'reply without list_items' });
           return;
         }
+        this.failed.delete(folderId);
         this.levels.set(folderId, { page, full: items.length >= limit });
-        if (items.length === 0) callBack('sync callback', cb);
-        else this.write(items as CatalogueItem[], moduleId, cb);
+        if (items.length === 0) cb();
+        else this.write(items as CatalogueItem[], moduleId, cb, stamped);
       },
       (xhr, statusText, error) => failed({ folder: folderId, status: xhr?.status, statusText, error: String(error ?? '') }),
     );
   }
 
   /** Every lookup is issued at once; each answer issues its write, so all writes follow all lookups. */
-  private write(received: CatalogueItem[], moduleId: number, cb?: Done): void {
+  private write(received: CatalogueItem[], moduleId: number, cb: Done, stamped: boolean): void {
     const { store } = this.host;
     store.CreateTable();
     const items = distinctItems(received);
     const stampFrom = received[received.length - 1];
     const ended = (): void => {
-      if (!cb) return;
-      this.storeStamp(moduleId, fulldateStamp(stampFrom?.fulldate));
-      callBack('sync callback', cb);
+      if (stamped) this.storeStamp(moduleId, fulldateStamp(stampFrom?.fulldate));
+      cb();
     };
     items.forEach((item, i) => {
       const last = i === items.length - 1;
