@@ -9,7 +9,7 @@ import type { ServerResponse } from 'node:http';
 import { basename, join, relative, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { DATA_PATH, dataPathParts, mimeTypeOf } from '../www/bridge_contract/names';
-import { confinedPath } from './guards';
+import { confinedPath, OWN_FRAMES_ONLY } from './guards';
 
 // markup is shown as its text, never run
 const INERT_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml', 'application/json', 'text/csv', 'text/plain']);
@@ -29,7 +29,7 @@ export function localPathOfUrl(filesDir: string, url: unknown): string | null {
 
 const PASSIVE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'Content-Security-Policy': `default-src 'none'; sandbox; ${OWN_FRAMES_ONLY}`,
   'Cross-Origin-Resource-Policy': 'same-origin',
   'Cache-Control': 'no-cache',
   'Accept-Ranges': 'bytes',

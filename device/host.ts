@@ -19,7 +19,7 @@ import {
 import { registerDataFiles } from './data_files';
 import type { FtpSettings } from './ftp';
 import { hasNetwork, type NetworkGateway } from './gateway';
-import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin } from './guards';
+import { confinedPath, FRAME_HEADERS, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin } from './guards';
 import { DeviceNative, type NativeCall, type Platform } from './native';
 import { registerPhoneRoutes } from './phone_routes';
 import { claimWebStorage } from './web_storage';
@@ -309,6 +309,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
 
   const app: FastifyInstance = Fastify({ logger: false });
   app.addHook('onRequest', async (req, reply) => {
+    // on the raw answer, so that hijacked routes and the dev server send them too
+    for (const [name, value] of Object.entries(FRAME_HEADERS)) reply.raw.setHeader(name, value);
     if (!isOwnHost(req.raw)) return reply.code(403).type('text/plain').send('Forbidden');
     claimWebStorage(req.raw, reply.raw, native.installId);
     // a page of another origin can send a plain POST without asking first, but not a JSON one;

@@ -518,6 +518,71 @@ test.describe('device host under attack', () => {
     await expectStillAnswers();
   });
 
+  test('a page of another site neither empties the app\'s storage nor frames the app', async ({ page }) => {
+    // localhost is another site than 127.0.0.1, whatever the ports
+    const foreign = http.createServer((_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end('<!doctype html><title>elsewhere</title><body>'); });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', () => resolve()));
+    const elsewhere = `http://localhost:${(foreign.address() as AddressInfo).port}/`;
+    const app = url + '/';
+    const signedIn = { token: 'a-token', username: 'demo@quenlore.example', AcceptTerms: 'yes' };
+    const stored = (): Promise<Record<string, string | null>> =>
+      page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), Object.keys(signedIn));
+    const fromElsewhere = async (act: (target: string) => void): Promise<void> => {
+      await page.goto(elsewhere);
+      await page.evaluate(act, app);
+    };
+    // [how the other site loads the app, what the load gives to wait on]
+    const loads: [string, () => Promise<unknown>][] = [
+      ['a link', async () => {
+        await fromElsewhere((target) => { const a = document.createElement('a'); a.href = target; document.body.append(a); a.click(); });
+        await page.waitForURL(app);
+      }],
+      ['window.open', async () => {
+        const opened = page.waitForEvent('popup');
+        await fromElsewhere((target) => { window.open(target); });
+        const popup = await opened;
+        await popup.waitForLoadState();
+        await popup.close();
+      }],
+      ['a hidden frame', async () => {
+        await page.goto(elsewhere);
+        await page.evaluate((target) => new Promise((loaded) => {
+          const f = document.createElement('iframe');
+          f.hidden = true;
+          f.onload = loaded;
+          f.src = target;
+          document.body.append(f);
+        }), app);
+        // the browser refuses to show the app in the other site's frame
+        expect.soft(page.frames()[1].url()).not.toBe(app);
+      }],
+      ['a form POST', async () => {
+        await fromElsewhere((target) => { const f = document.createElement('form'); f.method = 'post'; f.action = target; document.body.append(f); f.submit(); });
+        await page.waitForURL(app);
+      }],
+    ];
+    try {
+      for (const [how, load] of loads) {
+        await page.goto(url + '/__control/state');
+        await page.evaluate((items) => { for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v); }, signedIn);
+        await load();
+        await page.goto(url + '/__control/state');
+        expect.soft([how, await stored()]).toEqual([how, signedIn]);
+      }
+      // the app's own frames still show
+      await page.evaluate((target) => new Promise((loaded) => {
+        const f = document.createElement('iframe');
+        f.onload = loaded;
+        f.src = target;
+        document.body.append(f);
+      }), url + '/package/www/index.html');
+      expect(await page.frames()[1].evaluate(() => location.href)).toBe(url + '/package/www/index.html');
+    } finally {
+      foreign.close();
+    }
+    await expectStillAnswers();
+  });
+
   test('a plain POST reaches no control call, whatever encoding names its route', async () => {
     // each control call that acts, with a body it would act on
     const calls: [string, string][] = [
@@ -574,7 +639,7 @@ test.describe('device host under attack', () => {
     symlinkSync(away, join(external, 'away'));
 
     const passive = (type: string): Served => ({
-      headers: { 'content-type': type, 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" },
+      headers: { 'content-type': type, 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox; frame-ancestors 'self'" },
     });
     const text = passive('text/plain; charset=utf-8');
     await expectServed([
