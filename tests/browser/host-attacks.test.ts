@@ -446,8 +446,10 @@ test.describe('device host under attack', () => {
       ['/data/%2e%2e/device.json', 404],
       ['/data/inner/%2e%2e/%2e%2e/device.json', 404],
     ]);
-    const part = await fetch(url + '/data/doc.pdf', { headers: { Range: 'bytes=2-5' } });
-    expect([part.status, await part.text()]).toEqual([206, '2345']);
+    for (const [range, status, body] of [['bytes=2-5', 206, '2345'], ['bytes=abc', 200, '0123456789']] as const) {
+      const part = await fetch(url + '/data/doc.pdf', { headers: { Range: range } });
+      expect([range, part.status, await part.text()]).toEqual([range, status, body]);
+    }
     await expectStillAnswers();
   });
 
