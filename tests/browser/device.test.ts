@@ -163,7 +163,7 @@ test.describe('device host', () => {
     expect(first).toMatchObject({ status: 200, clears: null, cookie: expect.stringContaining(mark) });
     expect(first.cookie).toMatch(/; SameSite=Lax(;|$)/);
     const etag = (await fetch(s.device.url + '/')).headers.get('etag')!;
-    const cases: [string, Record<string, string>, { status: number; clears: string | null; cookie?: string | null }][] = [
+    const cases: [string, Record<string, string>, { status: number; clears: string | null; cookie?: unknown }][] = [
       ['this install', { ...navigate, Cookie: mark }, { status: 200, clears: null, cookie: null }],
       ['this install, cached', { ...navigate, Cookie: mark, 'If-None-Match': etag }, { status: 304, clears: null }],
       ['another install', { ...navigate, Cookie: `device-install-${s.device.port}=gone` }, { status: 200, clears: '"storage"', cookie: expect.stringContaining(mark) }],

@@ -1,7 +1,7 @@
 // Attacks on the device host, run against the host as its own process (`device/main.ts`):
 // after each one the process is still up and answers a normal call.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -171,6 +171,54 @@ async function openBridgePage(page: Page): Promise<void> {
   });
   await page.addScriptTag({ content: await pageBridgeScript() });
   await page.evaluate(() => (window as unknown as BridgeWindow).pageBridge.connectBridge());
+}
+
+const MiB = 2 ** 20;
+
+/** The host's resident memory now, and its peak since the last reset (Linux's own count: no spike is missed). */
+function hostMemory(): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${host.pid}/status`, 'utf8');
+  const kB = (field: string): number => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+  return { now: kB('VmRSS'), peak: kB('VmHWM') };
+}
+
+/** Runs an attack, prints how far the host's memory rose above its start, and holds that under 1 GiB. */
+async function withinMemory(what: string, attack: () => Promise<void>): Promise<void> {
+  writeFileSync(`/proc/${host.pid}/clear_refs`, '5');
+  const start = hostMemory().now;
+  await attack();
+  const rise = hostMemory().peak - start;
+  console.log(`${what}: the host's memory peaked ${Math.round(rise / MiB)} MiB above its start (${Math.round(start / MiB)} MiB)`);
+  expect(rise).toBeLessThan(1024 * MiB);
+}
+
+/** How many bridge connections the host holds. */
+async function bridgesHeld(): Promise<number> {
+  return ((await (await fetch(url + '/__control/state')).json()) as { bridges: number }).bridges;
+}
+
+const closings = new WeakMap<WebSocket, Promise<string>>();
+
+/** How the connection closes: its code and reason. */
+function closing(ws: WebSocket): Promise<string> {
+  let closed = closings.get(ws);
+  if (!closed) {
+    closed = new Promise((resolve) => ws.once('close', (code, reason) => resolve(`${code} ${String(reason)}`)));
+    closings.set(ws, closed);
+  }
+  return closed;
+}
+
+/** Answers once the host has read everything sent before: 'held' while it keeps the connection, else how it closed it. */
+function settled(ws: WebSocket): Promise<string> {
+  const closed = closing(ws);
+  if (ws.readyState !== ws.OPEN) return closed;
+  return Promise.race([closed, new Promise<string>((resolve) => { ws.once('pong', () => resolve('held')); ws.ping(); })]);
+}
+
+/** Sends a call as the page does when it is larger than a message: in parts. */
+function sendInParts(ws: WebSocket, id: number, call: string, size = 8 * MiB): void {
+  for (let at = 0; at < call.length; at += size) ws.send(JSON.stringify({ id, part: call.slice(at, at + size), more: at + size < call.length }));
 }
 
 test.describe('device host under attack', () => {
@@ -706,6 +754,82 @@ test.describe('device host under attack', () => {
     const log = (await r.json()) as { method: string; args: unknown[] }[];
     expect(log.at(-1)).toEqual({ plugin: 'splashscreen', method: 'hide', args: ['small', 1, true] });
     expect(log.at(-2)?.args).toEqual([expect.stringMatching(/characters of arguments/)]);
+    await expectStillAnswers();
+  });
+
+  test('the unfinished calls of all connections together, and the connections, stay within their bounds', async () => {
+    test.setTimeout(180_000);
+    const opened: Awaited<ReturnType<typeof openBridge>>[] = [];
+    try {
+      await withinMemory('unfinished calls of 64 Mi characters on 20 connections', async () => {
+        opened.push(...await Promise.all(Array.from({ length: 20 }, () => openBridge())));
+        for (const b of opened) void closing(b.ws);
+        const first = await Promise.all(opened.map((b) => settled(b.ws)));
+        const held = opened.filter((_, i) => first[i] === 'held');
+        expect.soft(held.length).toBeLessThanOrEqual(16);
+        expect.soft(first.filter((s) => s !== 'held')).toEqual(Array(20 - held.length).fill(expect.stringMatching(/^1013 \S/)));
+        // each under the bound of one call; together far over the bound of all
+        const part = JSON.stringify({ id: 1, part: 'x'.repeat(4 * MiB), more: true });
+        for (const b of held) {
+          await Promise.race([closing(b.ws), new Promise<void>((sent) => {
+            let left = 16;
+            for (let i = 0; i < 16; i++) b.ws.send(part, () => { if (--left === 0) sent(); });
+          })]);
+        }
+        const after = await Promise.all(held.map((b) => settled(b.ws)));
+        const closed = after.filter((s) => s !== 'held');
+        expect(closed.length).toBeGreaterThan(0);
+        expect(closed).toEqual(Array(closed.length).fill(expect.stringMatching(/^1008 \S/)));
+        // the others go on: a call ends the one in parts and is answered
+        const going = held[after.indexOf('held')];
+        going.ws.send(JSON.stringify({ id: 2, plugin: 'network', method: 'type', args: [] }));
+        expect(await going.next()).toMatchObject({ id: 1, error: { message: expect.stringContaining('before its last part') } });
+        expect(await going.next()).toEqual({ id: 2, value: 'wifi' });
+      });
+    } finally {
+      for (const b of opened) b.ws.close();
+    }
+    await expect.poll(bridgesHeld).toBe(0);
+    await expectStillAnswers();
+  });
+
+  test('a connection that reads none of its replies is closed once they pass a bound', async () => {
+    test.setTimeout(120_000);
+    await withinMemory('twenty unread replies of 30 MB', async () => {
+      const b = await openBridge();
+      b.ws.send(JSON.stringify({ id: 1, plugin: 'sqlite', method: 'open', args: ['unread.db', 'default'] }));
+      await b.next();
+      const before = await bridgesHeld();
+      let received = 0;
+      b.ws.on('message', () => received++);
+      const closed = new Promise((resolve) => b.ws.once('close', resolve));
+      b.ws.pause();
+      const reply30MB = { stmts: [['SELECT hex(zeroblob(15000000)) AS v', []]] };
+      for (let i = 0; i < 20; i++) b.ws.send(JSON.stringify({ id: 2 + i, plugin: 'sqlite', method: 'run', args: ['unread.db', [reply30MB]] }));
+      await expect.poll(bridgesHeld, { timeout: 60_000 }).toBeLessThan(before);
+      b.ws.resume();
+      await closed;
+      expect(received).toBeLessThan(20);
+    });
+    await expectStillAnswers();
+  });
+
+  test('statements of more than ordinary size run, and are not kept', async () => {
+    test.setTimeout(120_000);
+    await withinMemory('16 distinct statements of 24 Mi characters', async () => {
+      const b = await openBridge();
+      try {
+        b.ws.send(JSON.stringify({ id: 1, plugin: 'sqlite', method: 'open', args: ['large.db', 'default'] }));
+        await b.next();
+        const literal = 'x'.repeat(24 * MiB);
+        for (let i = 0; i < 16; i++) {
+          sendInParts(b.ws, 2 + i, JSON.stringify({ id: 2 + i, plugin: 'sqlite', method: 'run', args: ['large.db', [{ stmts: [[`SELECT ${i} AS n, length('${literal}') AS len`, []]] }]] }));
+          expect((await b.next()).value.results[0].stmts[0].rows).toEqual([{ n: i, len: literal.length }]);
+        }
+      } finally {
+        b.ws.close();
+      }
+    });
     await expectStillAnswers();
   });
 });
