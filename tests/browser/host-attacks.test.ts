@@ -62,9 +62,14 @@ test.afterAll(async () => {
 
 interface Reply { id?: number | null; value?: any; error?: { code?: number; message: string }; event?: string }
 
+/** A bridge connection that tells the answers from the events; `closed` tells the code and reason it closed with. */
+interface Bridge { ws: WebSocket; next(): Promise<Reply>; events: string[]; closed: Promise<string> }
+
 /** A bridge connection that tells the answers from the events. */
-async function openBridge(headers: Record<string, string> = {}): Promise<{ ws: WebSocket; next(): Promise<Reply>; events: string[] }> {
+async function openBridge(headers: Record<string, string> = {}): Promise<Bridge> {
   const ws = new WebSocket(url.replace('http:', 'ws:') + '/__bridge', { headers });
+  // watched from the start: the host may close it before its opener looks
+  const closed = new Promise<string>((resolve) => ws.once('close', (code, reason) => resolve(`${code} ${String(reason)}`)));
   const answers: Reply[] = [];
   const waiting: ((r: Reply) => void)[] = [];
   const events: string[] = [];
@@ -78,7 +83,7 @@ async function openBridge(headers: Record<string, string> = {}): Promise<{ ws: W
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  return { ws, events, next: () => (answers.length ? Promise.resolve(answers.shift() as Reply) : new Promise((r) => waiting.push(r))) };
+  return { ws, events, closed, next: () => (answers.length ? Promise.resolve(answers.shift() as Reply) : new Promise((r) => waiting.push(r))) };
 }
 
 async function exchange(message: string | object): Promise<Reply> {
@@ -197,21 +202,8 @@ async function bridgesHeld(): Promise<number> {
   return ((await (await fetch(url + '/__control/state')).json()) as { bridges: number }).bridges;
 }
 
-const closings = new WeakMap<WebSocket, Promise<string>>();
-
-/** How the connection closes: its code and reason. */
-function closing(ws: WebSocket): Promise<string> {
-  let closed = closings.get(ws);
-  if (!closed) {
-    closed = new Promise((resolve) => ws.once('close', (code, reason) => resolve(`${code} ${String(reason)}`)));
-    closings.set(ws, closed);
-  }
-  return closed;
-}
-
 /** Answers once the host has read everything sent before: 'held' while it keeps the connection, else how it closed it. */
-function settled(ws: WebSocket): Promise<string> {
-  const closed = closing(ws);
+function settled({ ws, closed }: Bridge): Promise<string> {
   if (ws.readyState !== ws.OPEN) return closed;
   return Promise.race([closed, new Promise<string>((resolve) => { ws.once('pong', () => resolve('held')); ws.ping(); })]);
 }
@@ -759,24 +751,23 @@ test.describe('device host under attack', () => {
 
   test('the unfinished calls of all connections together, and the connections, stay within their bounds', async () => {
     test.setTimeout(180_000);
-    const opened: Awaited<ReturnType<typeof openBridge>>[] = [];
+    const opened: Bridge[] = [];
     try {
       await withinMemory('unfinished calls of 64 Mi characters on 20 connections', async () => {
         opened.push(...await Promise.all(Array.from({ length: 20 }, () => openBridge())));
-        for (const b of opened) void closing(b.ws);
-        const first = await Promise.all(opened.map((b) => settled(b.ws)));
+        const first = await Promise.all(opened.map(settled));
         const held = opened.filter((_, i) => first[i] === 'held');
         expect.soft(held.length).toBeLessThanOrEqual(16);
         expect.soft(first.filter((s) => s !== 'held')).toEqual(Array(20 - held.length).fill(expect.stringMatching(/^1013 \S/)));
         // each under the bound of one call; together far over the bound of all
         const part = JSON.stringify({ id: 1, part: 'x'.repeat(4 * MiB), more: true });
         for (const b of held) {
-          await Promise.race([closing(b.ws), new Promise<void>((sent) => {
+          await Promise.race([b.closed, new Promise<void>((sent) => {
             let left = 16;
             for (let i = 0; i < 16; i++) b.ws.send(part, () => { if (--left === 0) sent(); });
           })]);
         }
-        const after = await Promise.all(held.map((b) => settled(b.ws)));
+        const after = await Promise.all(held.map(settled));
         const closed = after.filter((s) => s !== 'held');
         expect(closed.length).toBeGreaterThan(0);
         expect(closed).toEqual(Array(closed.length).fill(expect.stringMatching(/^1008 \S/)));
