@@ -9,7 +9,7 @@ import type { ServerResponse } from 'node:http';
 import { basename, join, relative, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { DATA_PATH, dataPathParts, mimeTypeOf } from '../www/bridge_contract/names';
-import { confinedPath } from './guards';
+import { confinedPath, OWN_FRAMES_ONLY } from './guards';
 
 // markup is shown as its text, never run
 const INERT_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml', 'application/json', 'text/csv', 'text/plain']);
@@ -29,11 +29,25 @@ export function localPathOfUrl(filesDir: string, url: unknown): string | null {
 
 const PASSIVE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'Content-Security-Policy': `default-src 'none'; sandbox; ${OWN_FRAMES_ONLY}`,
   'Cross-Origin-Resource-Policy': 'same-origin',
   'Cache-Control': 'no-cache',
   'Accept-Ranges': 'bytes',
 };
+
+/**
+ * Whether a byte Range header parses as HTTP writes one (a list of first-last, first- or -suffix).
+ * The library refuses one that does not with 416; HTTP has it ignored, the whole file sent.
+ */
+function parsableRange(header: string): boolean {
+  const m = /^ *bytes=(.*)$/.exec(header);
+  if (!m) return true;
+  const specs = m[1].split(',').map((s) => s.trim()).filter(Boolean);
+  return specs.length > 0 && specs.every((spec) => {
+    const r = /^(\d+)-(\d*)$|^-\d+$/.exec(spec);
+    return r !== null && (r[1] === undefined || r[2] === '' || Number(r[2]) >= Number(r[1]));
+  });
+}
 
 /** Serves `filesDir` at /data/. */
 export function registerDataFiles(app: FastifyInstance, filesDir: string): Promise<void> {
@@ -58,6 +72,8 @@ export async function registerPassiveFolder(app: FastifyInstance, prefix: string
       if (!real) return notFound(res);
       // the library answers HEAD, ranges and conditions for the file found above, under its own type
       const path = '/' + relative(root, real).split(sep).map(encodeURIComponent).join('/');
+      const range = req.raw.headers.range;
+      if (range !== undefined && !parsableRange(range)) delete req.raw.headers.range;
       const sent = await send(req.raw, path, { root, index: false, dotfiles: 'ignore', cacheControl: false, contentType: false });
       const headers = { ...sent.headers, ...PASSIVE_HEADERS, 'Content-Type': contentTypeOf(basename(real)) };
       if (sent.type === 'file') {

@@ -1,7 +1,8 @@
 // The FTP plugin of the emulated phone: one client per connect, used by the downloads that
 // follow it and closed on every ending. A download is written to a temporary file outside the
-// served data folder and renamed into place only when it is complete; progress goes to the
-// page as `ftp.progress` events, a fraction below 1 (the call's answer is the completion).
+// served data folder (partial/, held to the rule of files/: no link followed) and renamed into
+// place only when it is complete; progress goes to the page as `ftp.progress` events, a fraction
+// below 1 (the call's answer is the completion).
 import { Client, FTPError } from 'basic-ftp';
 import { randomUUID } from 'node:crypto';
 import { close, createWriteStream, open } from 'node:fs';
@@ -113,7 +114,7 @@ export class FtpPlugin {
       partial = part;
       const [size, fd] = await Promise.all([
         entry.client.size(remote).catch(() => null),
-        mkdir(this.deps.partialDir, { recursive: true }).then(() => openFd(part, 'wx')),
+        this.ownFolder(this.deps.partialDir).then(() => openFd(part, 'wx')),
       ]);
       try {
         entry.client.trackProgress((info) => {
@@ -148,12 +149,17 @@ export class FtpPlugin {
     let at = root;
     for (const part of relative(root, dirname(target)).split(sep).filter(Boolean)) {
       at = join(at, part);
-      const found = await lstat(at).catch(() => null);
-      if (!found) await mkdir(at).catch((e: { code?: string }) => { if (e?.code !== 'EEXIST') throw e; });
-      else if (!found.isDirectory()) refuse('Not a folder of the data folder: ' + relative(dirname(root), at));
+      await this.ownFolder(at);
     }
     if (!confinedPath(await realpath(root), relative(root, dirname(target)))) refuse('Not a folder of the data folder');
     if ((await lstat(target).catch(() => null))?.isDirectory()) refuse('Not a file of the data folder: ' + relative(dirname(root), target));
+  }
+
+  /** Makes the folder `at` unless it is there, following no link: a link or a file in its place refuses the download. */
+  private async ownFolder(at: string): Promise<void> {
+    const found = await lstat(at).catch(() => null);
+    if (!found) await mkdir(at).catch((e: { code?: string }) => { if (e?.code !== 'EEXIST') throw e; });
+    else if (!found.isDirectory()) refuse('Not a folder of the data folder: ' + relative(dirname(this.deps.filesDir), at));
   }
 
   /** A page connection ended: its clients close, their transfers fail and leave nothing. */

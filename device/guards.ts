@@ -5,6 +5,10 @@ import { realpathSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, sep } from 'node:path';
 
+/** Only the host's own pages may show what it serves in a frame. */
+export const OWN_FRAMES_ONLY = "frame-ancestors 'self'";
+export const FRAME_HEADERS = { 'Content-Security-Policy': OWN_FRAMES_ONLY, 'X-Frame-Options': 'SAMEORIGIN' };
+
 /** Host is this very port under a loopback name; any other name is a page reached by DNS rebinding. */
 export function isOwnHost(req: IncomingMessage): boolean {
   const port = req.socket.localPort;

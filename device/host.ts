@@ -19,7 +19,7 @@ import {
 import { registerDataFiles } from './data_files';
 import type { FtpSettings } from './ftp';
 import { hasNetwork, type NetworkGateway } from './gateway';
-import { confinedPath, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin } from './guards';
+import { confinedPath, FRAME_HEADERS, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin } from './guards';
 import { DeviceNative, type NativeCall, type Platform } from './native';
 import { registerPhoneRoutes } from './phone_routes';
 import { claimWebStorage } from './web_storage';
@@ -205,9 +205,23 @@ function bridgeMessage(text: string): BridgeCall | CallPart | BadMessage {
   return { id, plugin, method, args: args ?? [] };
 }
 
+/** Bridge connections the host takes at once: the app needs one, a reload two. */
+export const MAX_BRIDGES = 16;
+/** Characters of unfinished calls that all connections together may hold. */
+export const MAX_HELD_PARTS_CHARS = 256 * 1024 * 1024;
+/** Bytes of replies a connection may leave unread before it is closed. */
+export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
+
+/** What the connections hold of their unfinished calls, together. */
+interface PartsBudget { held: number }
+
+/** A connection whose next part would take the host over the bound of all connections. */
+const OVER_BUDGET = 'over budget';
+
 /**
  * The parts of the call a page is sending, kept until its last part. A page sends the parts
- * of one call one after another; what it holds here stays within MAX_CALL_CHARS.
+ * of one call one after another; what it holds here stays within MAX_CALL_CHARS, and what all
+ * connections hold within their budget.
  */
 class CallParts {
   private id: number | null = null;
@@ -215,6 +229,8 @@ class CallParts {
   private chars = 0;
   /** Its parts went over the bound: the rest of them is dropped. */
   private refused = false;
+
+  constructor(private readonly budget: PartsBudget) {}
 
   /** Before a message (a part of call `id`, or else null): the id of the call it leaves without its last part. */
   cutBy(id: number | null): number | null {
@@ -224,8 +240,8 @@ class CallParts {
     return cut;
   }
 
-  /** The call once its last part is in, the reason it is refused, or null while more is to come. */
-  add(p: CallPart): BridgeCall | BadMessage | null {
+  /** The call once its last part is in, the reason it is refused, null while more is to come, or OVER_BUDGET. */
+  add(p: CallPart): BridgeCall | BadMessage | typeof OVER_BUDGET | null {
     if (this.id !== p.id) {
       this.clear();
       this.id = p.id;
@@ -234,11 +250,15 @@ class CallParts {
     if (!this.refused) {
       if (this.chars + p.part.length > MAX_CALL_CHARS) {
         this.refused = true;
-        this.pieces = [];
+        this.release();
         refusal = { id: p.id, code: TOO_LARGE_ERR, error: `The call is too large: at most ${MAX_CALL_CHARS} characters` };
+      } else if (this.budget.held + p.part.length > MAX_HELD_PARTS_CHARS) {
+        this.clear();
+        return OVER_BUDGET;
       } else {
         this.pieces.push(p.part);
         this.chars += p.part.length;
+        this.budget.held += p.part.length;
       }
     }
     if (p.more) return refusal;
@@ -252,9 +272,14 @@ class CallParts {
 
   clear(): void {
     this.id = null;
+    this.release();
+    this.refused = false;
+  }
+
+  private release(): void {
+    this.budget.held -= this.chars;
     this.pieces = [];
     this.chars = 0;
-    this.refused = false;
   }
 }
 
@@ -309,6 +334,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
 
   const app: FastifyInstance = Fastify({ logger: false });
   app.addHook('onRequest', async (req, reply) => {
+    // on the raw answer, so that hijacked routes and the dev server send them too
+    for (const [name, value] of Object.entries(FRAME_HEADERS)) reply.raw.setHeader(name, value);
     if (!isOwnHost(req.raw)) return reply.code(403).type('text/plain').send('Forbidden');
     claimWebStorage(req.raw, reply.raw, native.installId);
     // a page of another origin can send a plain POST without asking first, but not a JSON one;
@@ -375,8 +402,11 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     return reply.header('Cache-Control', 'no-store').send({ status, timedOut });
   });
 
+  const sockets = new Set<WebSocket>();
+  const budget: PartsBudget = { held: 0 };
+
   // Control API for tests.
-  app.get('/__control/state', async () => ({ ...native.deviceInfo(), connection: native.connectionType() }));
+  app.get('/__control/state', async () => ({ ...native.deviceInfo(), connection: native.connectionType(), bridges: sockets.size }));
   app.post('/__control/connection', async (req, reply) => {
     const type = (req.body as { type?: unknown } | undefined)?.type;
     if (!isConnectionType(type)) return reply.code(400).send({ error: 'unknown connection type' });
@@ -395,7 +425,6 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   });
   app.get('/__control/calls', async () => native.nativeCalls());
 
-  const sockets = new Set<WebSocket>();
   const back = (): Promise<{ delivered: boolean; prevented: boolean }> => {
     if (!sockets.size) return Promise.resolve({ delivered: false, prevented: false });
     return new Promise((resolve) => {
@@ -427,7 +456,9 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   }
 
   // The bridge.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // each message in a turn of its own, so that a call's answer is sent, and the page's unread
+  // replies weighed, before the next call runs
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, allowSynchronousEvents: false });
   app.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/__bridge') {
@@ -442,22 +473,43 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
   wss.on('connection', (ws: WebSocket) => {
+    // a message over the size bound closes the socket with 1009; the host stays up
+    ws.on('error', () => {});
+    // one page must not take the connections of the others, nor their memory
+    if (sockets.size >= MAX_BRIDGES) {
+      ws.close(1013, `At most ${MAX_BRIDGES} bridge connections at once`);
+      return;
+    }
     sockets.add(ws);
     const session = {};
     // nothing one page sends or receives may end the host
     const send = (text: () => string): void => {
       if (ws.readyState !== ws.OPEN) return;
-      try { ws.send(text()); } catch { /* the page went away, or the event was not plain data */ }
+      try {
+        const out = text();
+        // a page that reads nothing would have the host keep every reply
+        if (ws.bufferedAmount > 0 && ws.bufferedAmount + Buffer.byteLength(out) > MAX_UNSENT_BYTES) {
+          ws.terminate();
+          return;
+        }
+        ws.send(out);
+      } catch { /* the page went away, or the event was not plain data */ }
     };
     const stop = native.onEvent((event, data) => send(() => JSON.stringify({ event, data } satisfies BridgeEvent)));
-    const parts = new CallParts();
+    const parts = new CallParts(budget);
     const refuse = (bad: BadMessage): void => send(() => answerText(bad.id, { error: { code: bad.code, message: bad.error } }));
     ws.on('message', (raw) => {
+      // what arrives after the host closed the connection is not run
+      if (ws.readyState !== ws.OPEN) return;
       const msg = bridgeMessage(String(raw));
       // anything but its next part ends a call in parts
       const cut = parts.cutBy('part' in msg ? msg.id : null);
       if (cut !== null) refuse({ id: cut, error: 'The call ended before its last part' });
       const call = 'part' in msg ? parts.add(msg) : msg;
+      if (call === OVER_BUDGET) {
+        ws.close(1008, 'The host holds all the unfinished calls it can');
+        return;
+      }
       if (!call) return;
       if ('error' in call) {
         refuse(call);
@@ -469,8 +521,6 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
         (error: unknown) => send(() => answerText(call.id, { error })),
       );
     });
-    // a message over the size bound closes the socket with 1009; the host stays up
-    ws.on('error', () => {});
     ws.on('close', () => {
       sockets.delete(ws);
       stop();

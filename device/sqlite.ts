@@ -34,6 +34,8 @@ function bindable(v: unknown): unknown {
 }
 
 const STATEMENT_CACHE = 256;
+/** Only statements of ordinary length are kept: a long one would hold its text, and SQLite's copies, for good. */
+const CACHED_SQL_CHARS = 64 * 1024;
 
 // The page's statements stay inside its own database and inside the transaction the device
 // runs them in. What a statement does is read from the program SQLite compiled for it, so no
@@ -140,6 +142,7 @@ class OpenDatabase {
     if (pragma) throw new NotAuthorized(pragma);
     st = this.db.prepare(sql);
     this.authorize(st, params);
+    if (sql.length > CACHED_SQL_CHARS) return st;
     this.cache.set(sql, st);
     if (this.cache.size > STATEMENT_CACHE) this.cache.delete(this.cache.keys().next().value as string);
     return st;

@@ -1,7 +1,8 @@
 // The web view's storage (key-value storage, databases of the page) belongs to the install, as a
 // phone keeps it in the app's data folder. The browser keeps it here, so the host marks each
 // browser with the install it last loaded the app from (a cookie) and has a browser that brings
-// another install, or none, clear this origin's storage before the page runs.
+// another install clear this origin's storage before the page runs. A browser without a mark has
+// never loaded this host, or was sent here by another site, which must not empty anything.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const TEN_YEARS_S = 10 * 365 * 24 * 3600;
@@ -23,10 +24,17 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 export function claimWebStorage(req: IncomingMessage, res: ServerResponse, installId: string): void {
   if (req.headers['sec-fetch-mode'] !== 'navigate') return;
   const name = cookieName(req);
-  if (cookieValue(req.headers.cookie, name) === installId) return;
-  // a full answer, not a 304, so that the browser acts on the headers
-  delete req.headers['if-none-match'];
-  delete req.headers['if-modified-since'];
-  res.setHeader('Clear-Site-Data', '"storage"');
-  res.setHeader('Set-Cookie', `${name}=${installId}; Path=/; Max-Age=${TEN_YEARS_S}; SameSite=Strict; HttpOnly`);
+  const mark = cookieValue(req.headers.cookie, name);
+  if (mark === installId) return;
+  if (mark === undefined) {
+    // a load from another site may leave out a mark the browser has: that mark must stay to be seen
+    if (req.headers['sec-fetch-site'] === 'cross-site') return;
+  } else {
+    // a full answer, not a 304, so that the browser acts on the headers
+    delete req.headers['if-none-match'];
+    delete req.headers['if-modified-since'];
+    res.setHeader('Clear-Site-Data', '"storage"');
+  }
+  // Lax: sent on the links and openings of other sites too, so that they find this install's mark
+  res.setHeader('Set-Cookie', `${name}=${installId}; Path=/; Max-Age=${TEN_YEARS_S}; SameSite=Lax; HttpOnly`);
 }

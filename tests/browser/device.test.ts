@@ -147,27 +147,33 @@ test.describe('device host', () => {
     expect(await s.page.evaluate(() => window.__t.device.getConnectionType())).toBe('none');
   });
 
-  test('a page load that brings another install, or none, empties the page\'s storage; the rest leave it', async ({ openStack }) => {
+  test('a page load that brings another install empties the page\'s storage; the rest leave it', async ({ openStack }) => {
     const s = await openStack({ servers: false, open: false, device: { built: true } });
     // node:http, as fetch sets Sec-Fetch-Mode itself
     const load = (headers: Record<string, string>) => new Promise<{ status: number; clears: string | null; cookie: string | null }>((resolve, reject) => {
       http.get(s.device.url + '/', { headers }, (res) => {
         res.resume();
-        resolve({ status: res.statusCode ?? 0, clears: (res.headers['clear-site-data'] as string | undefined) ?? null, cookie: res.headers['set-cookie']?.[0].split(';')[0] ?? null });
+        resolve({ status: res.statusCode ?? 0, clears: (res.headers['clear-site-data'] as string | undefined) ?? null, cookie: res.headers['set-cookie']?.[0] ?? null });
       }).on('error', reject);
     });
     const navigate = { 'Sec-Fetch-Mode': 'navigate' };
+    const mark = `device-install-${s.device.port}=${s.device.native.installId}`;
+    // a browser without the mark never loaded this host: nothing to empty, only the mark to set
     const first = await load(navigate);
-    expect(first).toMatchObject({ status: 200, clears: '"storage"', cookie: `device-install-${s.device.port}=${s.device.native.installId}` });
+    expect(first).toMatchObject({ status: 200, clears: null, cookie: expect.stringContaining(mark) });
+    expect(first.cookie).toMatch(/; SameSite=Lax(;|$)/);
     const etag = (await fetch(s.device.url + '/')).headers.get('etag')!;
-    const cases: [string, Record<string, string>, { status: number; clears: string | null }][] = [
-      ['this install', { ...navigate, Cookie: first.cookie! }, { status: 200, clears: null }],
-      ['this install, cached', { ...navigate, Cookie: first.cookie!, 'If-None-Match': etag }, { status: 304, clears: null }],
+    const cases: [string, Record<string, string>, { status: number; clears: string | null; cookie?: unknown }][] = [
+      ['this install', { ...navigate, Cookie: mark }, { status: 200, clears: null, cookie: null }],
+      ['this install, cached', { ...navigate, Cookie: mark, 'If-None-Match': etag }, { status: 304, clears: null }],
+      ['another install', { ...navigate, Cookie: `device-install-${s.device.port}=gone` }, { status: 200, clears: '"storage"', cookie: expect.stringContaining(mark) }],
       // a page cached from the last install is sent whole, so the browser acts on the headers
       ['another install, cached', { ...navigate, Cookie: `device-install-${s.device.port}=gone`, 'If-None-Match': etag }, { status: 200, clears: '"storage"' }],
-      ['another device\'s install', { ...navigate, Cookie: `device-install-1=${s.device.native.installId}` }, { status: 200, clears: '"storage"' }],
+      ['only another device\'s mark', { ...navigate, Cookie: `device-install-1=${s.device.native.installId}` }, { status: 200, clears: null }],
+      // a load from another site may come without the mark it has: neither emptied nor marked anew
+      ['another site, without the mark', { ...navigate, 'Sec-Fetch-Site': 'cross-site' }, { status: 200, clears: null, cookie: null }],
       // the page's own requests never clear what it stored
-      ['a fetch of the page', { 'Sec-Fetch-Mode': 'cors' }, { status: 200, clears: null }],
+      ['a fetch of the page', { 'Sec-Fetch-Mode': 'cors', Cookie: `device-install-${s.device.port}=gone` }, { status: 200, clears: null }],
     ];
     for (const [name, headers, want] of cases) expect(await load(headers), name).toMatchObject(want);
   });

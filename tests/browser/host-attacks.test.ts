@@ -1,7 +1,7 @@
 // Attacks on the device host, run against the host as its own process (`device/main.ts`):
 // after each one the process is still up and answers a normal call.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -62,9 +62,14 @@ test.afterAll(async () => {
 
 interface Reply { id?: number | null; value?: any; error?: { code?: number; message: string }; event?: string }
 
+/** A bridge connection that tells the answers from the events; `closed` tells the code and reason it closed with. */
+interface Bridge { ws: WebSocket; next(): Promise<Reply>; events: string[]; closed: Promise<string> }
+
 /** A bridge connection that tells the answers from the events. */
-async function openBridge(headers: Record<string, string> = {}): Promise<{ ws: WebSocket; next(): Promise<Reply>; events: string[] }> {
+async function openBridge(headers: Record<string, string> = {}): Promise<Bridge> {
   const ws = new WebSocket(url.replace('http:', 'ws:') + '/__bridge', { headers });
+  // watched from the start: the host may close it before its opener looks
+  const closed = new Promise<string>((resolve) => ws.once('close', (code, reason) => resolve(`${code} ${String(reason)}`)));
   const answers: Reply[] = [];
   const waiting: ((r: Reply) => void)[] = [];
   const events: string[] = [];
@@ -78,7 +83,7 @@ async function openBridge(headers: Record<string, string> = {}): Promise<{ ws: W
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  return { ws, events, next: () => (answers.length ? Promise.resolve(answers.shift() as Reply) : new Promise((r) => waiting.push(r))) };
+  return { ws, events, closed, next: () => (answers.length ? Promise.resolve(answers.shift() as Reply) : new Promise((r) => waiting.push(r))) };
 }
 
 async function exchange(message: string | object): Promise<Reply> {
@@ -171,6 +176,41 @@ async function openBridgePage(page: Page): Promise<void> {
   });
   await page.addScriptTag({ content: await pageBridgeScript() });
   await page.evaluate(() => (window as unknown as BridgeWindow).pageBridge.connectBridge());
+}
+
+const MiB = 2 ** 20;
+
+/** The host's resident memory now, and its peak since the last reset (Linux's own count: no spike is missed). */
+function hostMemory(): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${host.pid}/status`, 'utf8');
+  const kB = (field: string): number => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+  return { now: kB('VmRSS'), peak: kB('VmHWM') };
+}
+
+/** Runs an attack, prints how far the host's memory rose above its start, and holds that under 1 GiB. */
+async function withinMemory(what: string, attack: () => Promise<void>): Promise<void> {
+  writeFileSync(`/proc/${host.pid}/clear_refs`, '5');
+  const start = hostMemory().now;
+  await attack();
+  const rise = hostMemory().peak - start;
+  console.log(`${what}: the host's memory peaked ${Math.round(rise / MiB)} MiB above its start (${Math.round(start / MiB)} MiB)`);
+  expect(rise).toBeLessThan(1024 * MiB);
+}
+
+/** How many bridge connections the host holds. */
+async function bridgesHeld(): Promise<number> {
+  return ((await (await fetch(url + '/__control/state')).json()) as { bridges: number }).bridges;
+}
+
+/** Answers once the host has read everything sent before: 'held' while it keeps the connection, else how it closed it. */
+function settled({ ws, closed }: Bridge): Promise<string> {
+  if (ws.readyState !== ws.OPEN) return closed;
+  return Promise.race([closed, new Promise<string>((resolve) => { ws.once('pong', () => resolve('held')); ws.ping(); })]);
+}
+
+/** Sends a call as the page does when it is larger than a message: in parts. */
+function sendInParts(ws: WebSocket, id: number, call: string, size = 8 * MiB): void {
+  for (let at = 0; at < call.length; at += size) ws.send(JSON.stringify({ id, part: call.slice(at, at + size), more: at + size < call.length }));
 }
 
 test.describe('device host under attack', () => {
@@ -522,8 +562,10 @@ test.describe('device host under attack', () => {
       ['/data/%2e%2e/device.json', 404],
       ['/data/inner/%2e%2e/%2e%2e/device.json', 404],
     ]);
-    const part = await fetch(url + '/data/doc.pdf', { headers: { Range: 'bytes=2-5' } });
-    expect([part.status, await part.text()]).toEqual([206, '2345']);
+    for (const [range, status, body] of [['bytes=2-5', 206, '2345'], ['bytes=abc', 200, '0123456789']] as const) {
+      const part = await fetch(url + '/data/doc.pdf', { headers: { Range: range } });
+      expect([range, part.status, await part.text()]).toEqual([range, status, body]);
+    }
     await expectStillAnswers();
   });
 
@@ -594,6 +636,71 @@ test.describe('device host under attack', () => {
     await expectStillAnswers();
   });
 
+  test('a page of another site neither empties the app\'s storage nor frames the app', async ({ page }) => {
+    // localhost is another site than 127.0.0.1, whatever the ports
+    const foreign = http.createServer((_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end('<!doctype html><title>elsewhere</title><body>'); });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', () => resolve()));
+    const elsewhere = `http://localhost:${(foreign.address() as AddressInfo).port}/`;
+    const app = url + '/';
+    const signedIn = { token: 'a-token', username: 'demo@quenlore.example', AcceptTerms: 'yes' };
+    const stored = (): Promise<Record<string, string | null>> =>
+      page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), Object.keys(signedIn));
+    const fromElsewhere = async (act: (target: string) => void): Promise<void> => {
+      await page.goto(elsewhere);
+      await page.evaluate(act, app);
+    };
+    // [how the other site loads the app, what the load gives to wait on]
+    const loads: [string, () => Promise<unknown>][] = [
+      ['a link', async () => {
+        await fromElsewhere((target) => { const a = document.createElement('a'); a.href = target; document.body.append(a); a.click(); });
+        await page.waitForURL(app);
+      }],
+      ['window.open', async () => {
+        const opened = page.waitForEvent('popup');
+        await fromElsewhere((target) => { window.open(target); });
+        const popup = await opened;
+        await popup.waitForLoadState();
+        await popup.close();
+      }],
+      ['a hidden frame', async () => {
+        await page.goto(elsewhere);
+        await page.evaluate((target) => new Promise((loaded) => {
+          const f = document.createElement('iframe');
+          f.hidden = true;
+          f.onload = loaded;
+          f.src = target;
+          document.body.append(f);
+        }), app);
+        // the browser refuses to show the app in the other site's frame
+        expect.soft(page.frames()[1].url()).not.toBe(app);
+      }],
+      ['a form POST', async () => {
+        await fromElsewhere((target) => { const f = document.createElement('form'); f.method = 'post'; f.action = target; document.body.append(f); f.submit(); });
+        await page.waitForURL(app);
+      }],
+    ];
+    try {
+      for (const [how, load] of loads) {
+        await page.goto(url + '/__control/state');
+        await page.evaluate((items) => { for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v); }, signedIn);
+        await load();
+        await page.goto(url + '/__control/state');
+        expect.soft([how, await stored()]).toEqual([how, signedIn]);
+      }
+      // the app's own frames still show
+      await page.evaluate((target) => new Promise((loaded) => {
+        const f = document.createElement('iframe');
+        f.onload = loaded;
+        f.src = target;
+        document.body.append(f);
+      }), url + '/package/www/index.html');
+      expect(await page.frames()[1].evaluate(() => location.href)).toBe(url + '/package/www/index.html');
+    } finally {
+      foreign.close();
+    }
+    await expectStillAnswers();
+  });
+
   test('a plain POST reaches no control call, whatever encoding names its route', async () => {
     // each control call that acts, with a body it would act on
     const calls: [string, string][] = [
@@ -650,7 +757,7 @@ test.describe('device host under attack', () => {
     symlinkSync(away, join(external, 'away'));
 
     const passive = (type: string): Served => ({
-      headers: { 'content-type': type, 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" },
+      headers: { 'content-type': type, 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox; frame-ancestors 'self'" },
     });
     const text = passive('text/plain; charset=utf-8');
     await expectServed([
@@ -715,6 +822,81 @@ test.describe('device host under attack', () => {
     const log = (await r.json()) as { method: string; args: unknown[] }[];
     expect(log.at(-1)).toEqual({ plugin: 'splashscreen', method: 'hide', args: ['small', 1, true] });
     expect(log.at(-2)?.args).toEqual([expect.stringMatching(/characters of arguments/)]);
+    await expectStillAnswers();
+  });
+
+  test('the unfinished calls of all connections together, and the connections, stay within their bounds', async () => {
+    test.setTimeout(180_000);
+    const opened: Bridge[] = [];
+    try {
+      await withinMemory('unfinished calls of 64 Mi characters on 20 connections', async () => {
+        opened.push(...await Promise.all(Array.from({ length: 20 }, () => openBridge())));
+        const first = await Promise.all(opened.map(settled));
+        const held = opened.filter((_, i) => first[i] === 'held');
+        expect.soft(held.length).toBeLessThanOrEqual(16);
+        expect.soft(first.filter((s) => s !== 'held')).toEqual(Array(20 - held.length).fill(expect.stringMatching(/^1013 \S/)));
+        // each under the bound of one call; together far over the bound of all
+        const part = JSON.stringify({ id: 1, part: 'x'.repeat(4 * MiB), more: true });
+        for (const b of held) {
+          await Promise.race([b.closed, new Promise<void>((sent) => {
+            let left = 16;
+            for (let i = 0; i < 16; i++) b.ws.send(part, () => { if (--left === 0) sent(); });
+          })]);
+        }
+        const after = await Promise.all(held.map(settled));
+        const closed = after.filter((s) => s !== 'held');
+        expect(closed.length).toBeGreaterThan(0);
+        expect(closed).toEqual(Array(closed.length).fill(expect.stringMatching(/^1008 \S/)));
+        // the others go on: a call ends the one in parts and is answered
+        const going = held[after.indexOf('held')];
+        going.ws.send(JSON.stringify({ id: 2, plugin: 'network', method: 'type', args: [] }));
+        expect(await going.next()).toMatchObject({ id: 1, error: { message: expect.stringContaining('before its last part') } });
+        expect(await going.next()).toEqual({ id: 2, value: 'wifi' });
+      });
+    } finally {
+      for (const b of opened) b.ws.close();
+    }
+    await expect.poll(bridgesHeld).toBe(0);
+    await expectStillAnswers();
+  });
+
+  test('a connection that reads none of its replies is closed once they pass a bound', async () => {
+    test.setTimeout(120_000);
+    await withinMemory('twenty unread replies of 30 MB', async () => {
+      const b = await openBridge();
+      b.ws.send(JSON.stringify({ id: 1, plugin: 'sqlite', method: 'open', args: ['unread.db', 'default'] }));
+      await b.next();
+      const before = await bridgesHeld();
+      let received = 0;
+      b.ws.on('message', () => received++);
+      const closed = new Promise((resolve) => b.ws.once('close', resolve));
+      b.ws.pause();
+      const reply30MB = { stmts: [['SELECT hex(zeroblob(15000000)) AS v', []]] };
+      for (let i = 0; i < 20; i++) b.ws.send(JSON.stringify({ id: 2 + i, plugin: 'sqlite', method: 'run', args: ['unread.db', [reply30MB]] }));
+      await expect.poll(bridgesHeld, { timeout: 60_000 }).toBeLessThan(before);
+      b.ws.resume();
+      await closed;
+      expect(received).toBeLessThan(20);
+    });
+    await expectStillAnswers();
+  });
+
+  test('statements of more than ordinary size run, and are not kept', async () => {
+    test.setTimeout(120_000);
+    await withinMemory('16 distinct statements of 24 Mi characters', async () => {
+      const b = await openBridge();
+      try {
+        b.ws.send(JSON.stringify({ id: 1, plugin: 'sqlite', method: 'open', args: ['large.db', 'default'] }));
+        await b.next();
+        const literal = 'x'.repeat(24 * MiB);
+        for (let i = 0; i < 16; i++) {
+          sendInParts(b.ws, 2 + i, JSON.stringify({ id: 2 + i, plugin: 'sqlite', method: 'run', args: ['large.db', [{ stmts: [[`SELECT ${i} AS n, length('${literal}') AS len`, []]] }]] }));
+          expect((await b.next()).value.results[0].stmts[0].rows).toEqual([{ n: i, len: literal.length }]);
+        }
+      } finally {
+        b.ws.close();
+      }
+    });
     await expectStillAnswers();
   });
 });

@@ -64,6 +64,12 @@ describe('data folder over HTTP', () => {
     ['bytes=-3', 206, '789', 'bytes 7-9/10'],
     ['bytes=8-100', 206, '89', 'bytes 8-9/10'],
     ['bytes=10-', 416, '', 'bytes */10'],
+    ['bytes=-0', 416, '', 'bytes */10'],
+    // a range that cannot be parsed is ignored, as HTTP says: the whole file
+    ['bytes=abc', 200, '0123456789', undefined],
+    ['bytes=', 200, '0123456789', undefined],
+    ['bytes=5-2', 200, '0123456789', undefined],
+    ['bytes=1-2-3', 200, '0123456789', undefined],
     ['bytes=0-1,4-5', 200, '0123456789', undefined],
     ['items=0-1', 200, '0123456789', undefined],
   ];

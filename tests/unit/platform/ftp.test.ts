@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -175,6 +175,33 @@ describe('FTP plugin', () => {
     } finally {
       rmSync(join(files(), 'linked'));
       rmSync(join(files(), 'taken.pdf'), { recursive: true });
+      rmSync(away, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses the download when a link or a file stands in place of partial/, and writes nothing through it', async () => {
+    usePort(store.port);
+    const partial = unitDevice().native.partialDir;
+    const away = mkdtempSync(join(tmpdir(), 'away-'));
+    const places: [string, () => void][] = [
+      ['a link to a folder', () => symlinkSync(away, partial)],
+      ['a link to nothing', () => symlinkSync(join(away, 'none'), partial)],
+      ['a file', () => writeFileSync(partial, 'x')],
+    ];
+    try {
+      for (const [what, place] of places) {
+        rmSync(partial, { recursive: true, force: true });
+        place();
+        const out = await fetchFile('files/QNL/audio/tone.mp3', dataFileUrl('held.mp3'));
+        expect([what, out.error?.message]).toEqual([what, expect.stringMatching(/not a folder of the data folder: partial$/i)]);
+        expect(existsSync(join(files(), 'held.mp3')), what).toBe(false);
+      }
+      expect(readdirSync(away)).toEqual([]);
+      rmSync(partial, { force: true });
+      expect((await fetchFile('files/QNL/audio/tone.mp3', dataFileUrl('held.mp3'))).progress.at(-1)).toBe(1);
+    } finally {
+      rmSync(partial, { recursive: true, force: true });
+      rmSync(join(files(), 'held.mp3'), { force: true });
       rmSync(away, { recursive: true, force: true });
     }
   });
