@@ -55,6 +55,8 @@ function nodeAt(root: Node, path: NodePath): Node {
 export class CardTemplate {
   private readonly root: Element;
   private readonly slots: Slot[];
+  /** Clones not filled yet, made ahead by `stock`. */
+  private readonly spare: HTMLElement[] = [];
 
   constructor(markup: string, nodes: Record<string, Node> = {}, prepare?: (root: Element) => void) {
     const tpl = document.createElement('template');
@@ -102,9 +104,14 @@ export class CardTemplate {
     return [...found, ...Array.from(this.root.querySelectorAll(selector))].map((el) => pathOf(el, this.root));
   }
 
+  /** Clones ahead up to `n` cards, so that a later `fill` only puts the values in. */
+  stock(n: number): void {
+    while (this.spare.length < n) this.spare.push(this.root.cloneNode(true) as HTMLElement);
+  }
+
   /** Text values fill attributes and text. */
   fill(values: Record<string, unknown>): HTMLElement {
-    const card = this.root.cloneNode(true) as HTMLElement;
+    const card = this.spare.pop() ?? (this.root.cloneNode(true) as HTMLElement);
     for (const slot of this.slots) {
       const target = nodeAt(card, slot.path);
       for (const { attr, parts: p } of slot.fills) {
@@ -269,6 +276,11 @@ export class CardFactory {
       });
     });
     return { template, covers: template.locate('.' + COVER_MISSING), link: template.locate('.' + r.linkClass)[0] };
+  }
+
+  /** Item cards cloned ahead for the next `n` rows to draw. */
+  stockItems(n: number): void {
+    (this.itemTemplate ??= this.prepareItemTemplate()).template.stock(n);
   }
 
   itemCard(row: CatalogueRow): HTMLElement {

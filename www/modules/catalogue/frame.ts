@@ -244,8 +244,11 @@ export class Catalogue {
     };
     const counted = this.countTable();
     const read = (rs: SQLResultSet): void => ok(rs, counted);
-    if (list.side === 'top') this.renderList(text, page, this.options.limit, read, fail);
-    else this.renderListChildren(list.level, text, page, this.options.limit, read, fail);
+    const { limit } = this.options;
+    if (list.side === 'top') this.renderList(text, page, limit, read, fail);
+    else this.renderListChildren(list.level, text, page, limit, read, fail);
+    // the page thread waits for the device meanwhile; a task, so that the statements go first
+    setTimeout(() => this.cards.stockItems(limit), 0);
   }
 
   /** The number of rows of the whole content table, asked now and handed on when it answers. */
