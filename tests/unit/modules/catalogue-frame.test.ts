@@ -517,6 +517,20 @@ describe('search bars', () => {
     expect(counter('currentPage')).toBe('1');
   });
 
+  it('keystrokes whose results show read no computed style: the blocks already shown are left as they are', async () => {
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    try {
+      key(bar, 'heart');
+      await drawn();
+      key(bar, 'guide');
+      await drawn();
+      expect(cardIds('content')).toEqual(['card-pdf-1', 'card-pdf-2']);
+      expect(styles).not.toHaveBeenCalled();
+    } finally {
+      styles.mockRestore();
+    }
+  });
+
   it('a search whose results were scrolled, then cleared: scrolling draws the whole level', async () => {
     key(bar, 'item 1');
     await drawn();

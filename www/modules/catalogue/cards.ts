@@ -55,6 +55,8 @@ function nodeAt(root: Node, path: NodePath): Node {
 export class CardTemplate {
   private readonly root: Element;
   private readonly slots: Slot[];
+  /** Clones not filled yet, each with the nodes of its slots, made ahead by `stock`. */
+  private readonly spare: { card: HTMLElement; targets: Node[] }[] = [];
 
   constructor(markup: string, nodes: Record<string, Node> = {}, prepare?: (root: Element) => void) {
     const tpl = document.createElement('template');
@@ -102,12 +104,22 @@ export class CardTemplate {
     return [...found, ...Array.from(this.root.querySelectorAll(selector))].map((el) => pathOf(el, this.root));
   }
 
+  /** Clones ahead up to `n` cards, so that a later `fill` only puts the values in. */
+  stock(n: number): void {
+    while (this.spare.length < n) this.spare.push(this.clone());
+  }
+
+  private clone(): { card: HTMLElement; targets: Node[] } {
+    const card = this.root.cloneNode(true) as HTMLElement;
+    return { card, targets: this.slots.map((slot) => nodeAt(card, slot.path)) };
+  }
+
   /** Text values fill attributes and text. */
   fill(values: Record<string, unknown>): HTMLElement {
-    const card = this.root.cloneNode(true) as HTMLElement;
-    for (const slot of this.slots) {
-      const target = nodeAt(card, slot.path);
-      for (const { attr, parts: p } of slot.fills) {
+    const { card, targets } = this.spare.pop() ?? this.clone();
+    for (let k = 0; k < this.slots.length; k++) {
+      const target = targets[k];
+      for (const { attr, parts: p } of this.slots[k].fills) {
         if (!attr) {
           target.nodeValue = text(values[p[0]]);
           continue;
@@ -269,6 +281,11 @@ export class CardFactory {
       });
     });
     return { template, covers: template.locate('.' + COVER_MISSING), link: template.locate('.' + r.linkClass)[0] };
+  }
+
+  /** Item cards cloned ahead for the next `n` rows to draw. */
+  stockItems(n: number): void {
+    (this.itemTemplate ??= this.prepareItemTemplate()).template.stock(n);
   }
 
   itemCard(row: CatalogueRow): HTMLElement {

@@ -24,6 +24,8 @@ export const PAGE_SIZE = 100;
 /** Action code of a deletion in the deleted-items records. */
 const DELETED = 3;
 const PULL_MAX_MS = 2000;
+/** Cards appended by one call. */
+const APPEND_PART = 1000;
 
 /** What the catalogue keeps beyond its two lists, each of which keeps its own page and paging. */
 /** A count of the content table under way: hands its answer (null when it failed) to one callback. */
@@ -244,8 +246,11 @@ export class Catalogue {
     };
     const counted = this.countTable();
     const read = (rs: SQLResultSet): void => ok(rs, counted);
-    if (list.side === 'top') this.renderList(text, page, this.options.limit, read, fail);
-    else this.renderListChildren(list.level, text, page, this.options.limit, read, fail);
+    const { limit } = this.options;
+    if (list.side === 'top') this.renderList(text, page, limit, read, fail);
+    else this.renderListChildren(list.level, text, page, limit, read, fail);
+    // the page thread waits for the device meanwhile; a task, so that the statements go first
+    setTimeout(() => this.cards.stockItems(limit), 0);
   }
 
   /** The number of rows of the whole content table, asked now and handed on when it answers. */
@@ -336,11 +341,10 @@ export class Catalogue {
     });
   }
 
-  /** Appends the new cards in one go; a card already in the document is refreshed, never drawn twice. */
+  /** Appends the new cards together; a card already in the document is refreshed, never drawn twice. */
   private draw(list: CardList, rows: CatalogueRow[]): void {
     const el = list.list();
     if (!el) return;
-    const fresh = document.createDocumentFragment();
     const added = new Map<string, HTMLElement>();
     for (const row of rows) {
       const id = this.cards.cardId(row);
@@ -353,9 +357,10 @@ export class Catalogue {
       const card = type === 1 ? this.cards.itemCard(row) : type === 2 ? this.cards.folderCard(row) : null;
       if (!card) continue;
       added.set(id, card);
-      fresh.append(card);
     }
-    el.append(fresh);
+    // one call for the batch, in parts: a call takes a bounded number of arguments
+    const cards = [...added.values()];
+    for (let at = 0; at < cards.length; at += APPEND_PART) el.append(...cards.slice(at, at + APPEND_PART));
     if (rows.length > 0) this.markDownloaded();
   }
 

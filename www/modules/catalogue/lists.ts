@@ -64,7 +64,12 @@ export class CardList {
   showFound(found: boolean): void {
     const panel = this.panel();
     if (!panel) return;
-    panel.querySelectorAll('.searchbar-not-found').forEach((el) => (found ? hide(el) : show(el)));
-    panel.querySelectorAll('.searchbar-found').forEach((el) => (found ? show(el) : hide(el)));
+    panel.querySelectorAll<HTMLElement>('.searchbar-not-found').forEach((el) => (found ? hide(el) : reveal(el)));
+    panel.querySelectorAll<HTMLElement>('.searchbar-found').forEach((el) => (found ? reveal(el) : hide(el)));
   }
+}
+
+/** Shows a hidden block; one already shown is left alone, as showing reads its computed style (a style pass at every keystroke). */
+function reveal(el: HTMLElement): void {
+  if (el.style.display === 'none') show(el);
 }
