@@ -16,7 +16,7 @@ const HELP = `Usage: npm start -- [options]
   --server-port N    content server port (default 8480)
   --ftp-port N       FTP content store port (default 2121)
   --gateway-port N   port of the device's network gateway to the content server, the
-                     app's server address (default: a free one)
+                     app's server address (default 8481)
   --pasv-range A-B   FTP passive ports (default from the server settings, 2130-2189)
   --data DIR         the device's data folder (default .data/device)
   --server-data DIR  the content server's data folder (default server/.data)
@@ -98,7 +98,7 @@ async function main(): Promise<void> {
   });
 
   // the app reaches the content server through the device's network, cut while it is offline
-  const gateway = await startGateway({ target: servers.content.url, port: portOf(values['gateway-port'], 0, 'gateway-port') });
+  const gateway = await startGateway({ target: servers.content.url, port: portOf(values['gateway-port'], 8481, 'gateway-port') });
   // pictures in the replies go the same way, so offline they fail as every other request
   servers.content.setPublicUrl(gateway.url);
   const dataDir = resolve(values.data ?? join(REPO_ROOT, '.data', 'device'));
