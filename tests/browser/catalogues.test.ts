@@ -110,6 +110,27 @@ const searchFor = async (page: Page, bar: string, text: string) => {
   await page.locator(`#${bar} input`).press('Enter');
 };
 
+/** Each keystroke of `text` in the bar, each one before the search of the one before has answered, as on a slow device. */
+const typeAhead = (page: Page, bar: string, text: string) =>
+  page.locator(`#${bar} input`).evaluate((field: HTMLInputElement, t) => {
+    for (let n = 1; n <= t.length; n++) {
+      field.value = t.slice(0, n);
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: t[n - 1], bubbles: true }));
+    }
+  }, text);
+
+/** The list shows its first page from the panel's top, and the draw asks no further page by itself. */
+async function opensAtTop(page: Page, panel: string, list: string, count: number): Promise<void> {
+  const cards = page.locator(`#${list} > *`);
+  await expect(cards).toHaveCount(count);
+  await expect.poll(() => page.locator('#' + panel).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(cards.first()).toBeInViewport();
+  // the scroll events of the draw's frames have come and gone
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForTimeout(300);
+  await expect(cards).toHaveCount(count);
+}
+
 // the demo's 6 top-level PDF rows and 300 more: 4 pages; 150 titles hold "Scale"
 const PDF_TOP = 306;
 
@@ -315,10 +336,10 @@ test.describe('catalogues', () => {
       await tile(page, '#library').click();
       await scrollToCount(page, 'library', 'content', PDF_TOP);
       await searchFor(page, 'frm-search-library', 'Scale');
-      await expect(page.locator('#content > *')).toHaveCount(100);
+      await opensAtTop(page, 'library', 'content', 100);
       await scrollToCount(page, 'library', 'content', 150);
       await page.locator('#frm-search-library .searchbar-clear').click();
-      await expect(page.locator('#content > *')).toHaveCount(100);
+      await opensAtTop(page, 'library', 'content', 100);
       await scrollToCount(page, 'library', 'content', PDF_TOP);
       await page.locator('#bto-back').click();
       await expect.poll(() => activePanel(page)).toBe('home');
@@ -327,6 +348,48 @@ test.describe('catalogues', () => {
       const ids = await cardIds(page, 'content');
       expect([ids.length, new Set(ids).size]).toEqual([PDF_TOP, PDF_TOP]);
       expect(ids.at(-1)).toBe('card-pdf-5300');
+    });
+
+    test('keystrokes faster than their answers: the last search alone shows, from its first result, and scrolls to all of them, online and offline', async ({ openStack }) => {
+      const stack = await openStack({ open: false, contentDir: largeContent(test.info().outputPath(), { pdfTop: 300, pictures: 0 }) });
+      const { page } = stack;
+      await signInFromTile(stack);
+      await tile(page, '#library').click();
+      await scrollToCount(page, 'library', 'content', PDF_TOP);
+      for (const connection of ['wifi', 'none'] as const) {
+        await stack.setConnection(connection);
+        await page.locator('#frm-search-library input').fill('');
+        // "Sheet 002" to "Sheet 300"
+        await typeAhead(page, 'frm-search-library', 'Sheet');
+        await opensAtTop(page, 'library', 'content', 100);
+        await scrollToCount(page, 'library', 'content', 150);
+        const titles = await page.locator('#content .crd-title').allTextContents();
+        expect([new Set(titles).size, titles.filter((t) => !t.includes('Sheet'))], connection).toEqual([150, []]);
+      }
+    });
+
+    test('a search typed while the page of the one before is asked: only its own results, found on the level\'s later pages', async ({ openStack }) => {
+      const stack = await openStack({ open: false, contentDir: largeContent(test.info().outputPath(), { pdfTop: 300, pictures: 0 }) });
+      const { page } = stack;
+      let release: () => void = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/rest/pdf/getbyfolder', async (route) => {
+        if (JSON.parse(route.request().postData() ?? '{}').asked_page === 1) await held;
+        await route.continue();
+      });
+      const asked = watchPages(page, 'pdf');
+      await signInFromTile(stack);
+      await tile(page, '#library').click();
+      await expect(page.locator('#content > *')).toHaveCount(100);
+      // nothing stored holds "Sheet 25": the search asks page 1, which waits
+      await typeAhead(page, 'frm-search-library', 'Sheet 25');
+      await expect.poll(() => asked).toEqual(['0:0', '0:1']);
+      await typeAhead(page, 'frm-search-library', 'Sheet 250');
+      release();
+      await showsCards(page, 'content', ['card-pdf-5250']);
+      await expect.poll(() => asked).toEqual(['0:0', '0:1', '0:2', '0:3']);
+      await expect(page.locator('#hud-layer .hud')).toHaveCount(0);
+      await expect(page.locator('#content > *')).toHaveCount(1);
     });
 
     test('a search asks the level\'s pages the device does not hold, once each; offline it searches what is stored', async ({ openStack }) => {

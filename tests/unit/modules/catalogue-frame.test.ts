@@ -552,6 +552,25 @@ describe('search bars', () => {
     expect(cardIds('content')).toEqual(['card-pdf-2']);
   });
 
+  it('keystrokes that overlap: only the last search draws and pages, and its results scroll to their end', async () => {
+    // "item" is in 153 titles or descriptions; each keystroke asks before the one before has answered
+    for (const text of ['ite', 'item', 'item', 'item']) key(bar, text);
+    await drawn();
+    expect([listOf(LIBRARY).children.length, counter('currentPage'), built.library.top.busy]).toEqual([100, '1', false]);
+    scroll(LIBRARY);
+    await drawn();
+    expect(new Set(cardIds('content')).size).toBe(153);
+  });
+
+  it('a search typed while a page of the one before is being read: that page is dropped', async () => {
+    key(bar, 'item');
+    await drawn();
+    scroll(LIBRARY);
+    key(bar, 'lung');
+    await drawn();
+    expect([cardIds('content'), counter('currentPage')]).toEqual([['card-pdf-2'], '1']);
+  });
+
   it('pages appended by scrolling keep to the search text', async () => {
     key(bar, 'item 1');
     await drawn();

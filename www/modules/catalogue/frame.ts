@@ -235,17 +235,21 @@ export class Catalogue {
   }
 
   /**
-   * Reads a page of the list's level; a failed read closes the overlays. The count that the
-   * render of the page needs is asked with it, so that both come back in one round.
+   * Reads a page of the list's level for its draw `draw`; a failed read closes the overlays. The
+   * count that the render of the page needs is asked with it, so that both come back in one round.
+   * The answer of a draw that a later one has replaced is dropped.
    */
-  private readPage(list: CardList, text: string, page: number, ok: (rs: SQLResultSet, counted: TableCount) => void, failed?: () => void): void {
+  private readPage(list: CardList, draw: number, text: string, page: number, ok: (rs: SQLResultSet, counted: TableCount) => void, failed?: () => void): void {
     const fail = (e: SQLError): void => {
       console.log(this.record.name + ': page not read: ' + e.message);
+      if (!list.isLatest(draw)) return;
       hideLoading();
       callBack('page read', failed);
     };
     const counted = this.countTable();
-    const read = (rs: SQLResultSet): void => ok(rs, counted);
+    const read = (rs: SQLResultSet): void => {
+      if (list.isLatest(draw)) ok(rs, counted);
+    };
     const { limit } = this.options;
     if (list.side === 'top') this.renderList(text, page, limit, read, fail);
     else this.renderListChildren(list.level, text, page, limit, read, fail);
@@ -276,30 +280,28 @@ export class Catalogue {
 
   /** The opens' draw: counter and page number back to 0, the list emptied, then page 0. */
   private drawFirstPage(list: CardList): void {
-    list.counter = 0;
+    const draw = list.beginFirstPage('');
     list.empty();
-    list.offset = 0;
-    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), { closeWhenEmpty: true, counted }));
+    this.readPage(list, draw, '', 0, (rs, counted) => this.showFirstPage(list, draw, rowsOf(rs), { closeWhenEmpty: true, counted }));
   }
 
   /** The clear link's draw: page 0 without search text, the list's paging as after an open; criteria stays. */
   private redrawFirstPage(list: CardList): void {
     // what a scrolled search raised would hold the scrolling of the whole list back
-    list.counter = 0;
-    list.offset = 0;
-    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), { empty: true, counted }));
+    const draw = list.beginFirstPage('');
+    this.readPage(list, draw, '', 0, (rs, counted) => this.showFirstPage(list, draw, rowsOf(rs), { empty: true, counted }));
   }
 
   /** With `empty` the list is emptied after the result blocks switch: their computed style is cheap to read before the old cards go. */
-  private showFirstPage(list: CardList, text: string, rows: CatalogueRow[], o: { deleted?: DeletedItemRecord[]; closeWhenEmpty?: boolean; empty?: boolean; counted?: TableCount }): void {
-    list.text = text;
+  private showFirstPage(list: CardList, draw: number, rows: CatalogueRow[], o: { deleted?: DeletedItemRecord[]; closeWhenEmpty?: boolean; empty?: boolean; counted?: TableCount }): void {
+    const text = list.text;
     list.lastShort = rows.length < this.options.limit;
     list.askedAfter = null;
     // a search that may still find rows on the server shows no "Nothing found" yet
     list.showFound(rows.length > 0 || (text !== '' && this.serverHasMore(list)));
     if (o.empty) list.empty();
     if (rows.length > 0) {
-      this.render(list, rows, o.deleted, () => this.searchOn(list), o.counted);
+      this.render(list, rows, o.deleted, () => this.searchOn(list), o.counted, draw);
       return;
     }
     if (o.closeWhenEmpty) hideLoading();
@@ -322,20 +324,25 @@ export class Catalogue {
 
   /**
    * Counts the whole table to set `busy`, raises the page counter at once, then draws the rows.
-   * A render whose list was emptied again before its count answered draws nothing, so the
-   * answers of overlapping searches never merge into one list.
+   * Only the list's latest draw renders: a render of a draw that a later one (a search, a clear,
+   * an open) replaced moves neither the counter nor the paging and draws nothing, so the answers
+   * of overlapping searches never merge into one list. Deleted items go whichever draw shows.
    */
-  private render(list: CardList, rows: CatalogueRow[], deleted?: DeletedItemRecord[], done?: () => void, counted: TableCount = this.countTable()): void {
-    const since = list.emptied;
+  private render(list: CardList, rows: CatalogueRow[], deleted?: DeletedItemRecord[], done?: () => void, counted: TableCount = this.countTable(), draw = list.drawing): void {
+    const latest = (): boolean => {
+      if (list.isLatest(draw)) return true;
+      if (deleted && deleted.length > 0) this.removeDeleted(deleted);
+      return false;
+    };
+    if (!latest()) return;
     list.counter += 1;
     counted((count) => {
+      if (!latest()) return;
       const pages = count === null ? null : Math.trunc(this.numberOfPages(count, this.options.limit));
       list.busy = pages === null || !(list.counter < pages);
       hideLoading();
-      if (list.emptied === since) {
-        list.lastShort = rows.length < this.options.limit;
-        this.draw(list, rows);
-      }
+      list.lastShort = rows.length < this.options.limit;
+      this.draw(list, rows);
       if (deleted && deleted.length > 0) this.removeDeleted(deleted);
       callBack('render', done);
     });
@@ -409,7 +416,8 @@ export class Catalogue {
   }
 
   private onScroll(list: CardList): void {
-    if (this.nearEnd(list)) this.nextPage(list, false);
+    const panel = list.panel();
+    if (panel && list.scrolledByUser(panel) && this.nearEnd(list)) this.nextPage(list, false);
   }
 
   private nearEnd(list: CardList): boolean {
@@ -432,6 +440,9 @@ export class Catalogue {
    */
   private nextPage(list: CardList, goingOn: boolean): void {
     if (list.pageUnderWay) return;
+    // a first-page draw started meanwhile drops what this page still has under way
+    const draw = list.drawing;
+    const latest = (): boolean => list.isLatest(draw);
     const { limit } = this.options;
     const level = list.level;
     const more = this.serverHasMore(list);
@@ -440,16 +451,19 @@ export class Catalogue {
     if (!storedLeft && !more) return;
     list.pageUnderWay = true;
     const settle = (): void => {
+      if (!latest()) return;
       list.pageUnderWay = false;
       this.searchOn(list);
     };
     // the cards drawn are the first rows of the list's order: the next page starts after them
     const drawNext = (): void => {
+      if (!latest()) return;
       const page = Math.floor(list.cardCount() / limit);
       list.offset = page;
-      this.readPage(list, list.text, page, (rs, counted) => this.render(list, rowsOf(rs), undefined, settle, counted), settle);
+      this.readPage(list, draw, list.text, page, (rs, counted) => this.render(list, rowsOf(rs), undefined, settle, counted, draw), settle);
     };
     const fetch = (stored: number): void => {
+      if (!latest()) return;
       // a search goes on only while each page asked adds rows
       if (goingOn && list.askedAfter?.level === level && list.askedAfter.stored === stored) {
         list.pageUnderWay = false;
@@ -468,6 +482,7 @@ export class Catalogue {
     this.store.SQLCountChildren(
       level,
       (stored) => {
+        if (!latest()) return;
         if (!searching && list.cardCount() < stored) drawNext();
         else fetch(stored);
       },
@@ -504,8 +519,8 @@ export class Catalogue {
     } else if (text.length < 3) {
       return;
     }
-    list.counter = 0;
-    this.readPage(list, text, 0, (rs, counted) => this.showFirstPage(list, text, rowsOf(rs), { empty: true, counted }));
+    const draw = list.beginFirstPage(text);
+    this.readPage(list, draw, text, 0, (rs, counted) => this.showFirstPage(list, draw, rowsOf(rs), { empty: true, counted }));
   }
 
   // ---- refresh by pull (offered; no screen installs it) ----
@@ -549,12 +564,15 @@ export class Catalogue {
   private redrawAfterPull(list: CardList, records: DeletedItemRecord[]): void {
     const panel = list.panel();
     if (panel) panel.scrollTop = 0;
-    // the clear link sets the counter back to 0 itself: the pull's own value comes after it
+    // the clear link starts the first-page draw and sets the counter back to 0 itself: the pull's
+    // own value comes after it, and its page joins that draw
+    const before = list.drawing;
     const bar = list.place.searchBar;
     if (bar) byId(bar)?.querySelector<HTMLElement>('.searchbar-clear')?.click();
+    const draw = list.drawing !== before ? list.drawing : list.beginFirstPage('');
     if (list.side === 'top' || this.record.pull.resetsFolderCounter) list.counter = -1;
     list.offset = 0;
-    this.readPage(list, '', 0, (rs, counted) => this.showFirstPage(list, '', rowsOf(rs), { deleted: records, counted }));
+    this.readPage(list, draw, '', 0, (rs, counted) => this.showFirstPage(list, draw, rowsOf(rs), { deleted: records, counted }));
   }
 }
 

@@ -8,8 +8,6 @@ import type { ListPlace } from './record';
 export type ListSide = 'top' | 'folder';
 
 export class CardList {
-  /** Raised each time the list is emptied: a render started before that draws nothing. */
-  emptied = 0;
   /** Search text the list's first page was read with; the pages that scrolling appends use it too. */
   text = '';
   /** The page read last held fewer rows than a page: no further stored row (or match) follows. */
@@ -26,6 +24,12 @@ export class CardList {
   busy = true;
   scrollHandler: { panel: HTMLElement; fn: () => void } | null = null;
   private pages = 0;
+  /** Number of the list's latest first-page draw; what an earlier one still has under way is dropped. */
+  private latest = 0;
+  /** The panel's scrolled distance at its last scroll event. */
+  private scrolledTo = 0;
+  /** The panel was put at its top by a draw, and its scroll event has not come yet. */
+  private toppedByDraw = false;
 
   constructor(
     readonly side: ListSide,
@@ -51,13 +55,54 @@ export class CardList {
     if (el) el.value = String(n);
   }
 
+  /**
+   * Starts a first-page draw (an open, a search, the clear link, a pull) read with `text`: the
+   * counter and paging back to their start, and no page asked by scrolling until it has drawn.
+   */
+  beginFirstPage(text: string): number {
+    this.latest += 1;
+    this.text = text;
+    this.counter = 0;
+    this.offset = 0;
+    this.busy = true;
+    this.lastShort = false;
+    this.askedAfter = null;
+    this.pageUnderWay = false;
+    return this.latest;
+  }
+
+  /** The draw started last; a page asked by scrolling belongs to it. */
+  get drawing(): number {
+    return this.latest;
+  }
+
+  isLatest(draw: number): boolean {
+    return draw === this.latest;
+  }
+
+  /** Notes a scroll event of the panel; false for the one that only a draw's move to the top caused. */
+  scrolledByUser(panel: HTMLElement): boolean {
+    const top = panel.scrollTop;
+    const caused = this.toppedByDraw && top === 0;
+    this.toppedByDraw = false;
+    this.scrolledTo = top;
+    return !caused;
+  }
+
   cardCount(): number {
     return this.list()?.childElementCount ?? 0;
   }
 
+  /** Empties the list for a first page, which shows from the panel's top. */
   empty(): void {
     this.list()?.replaceChildren();
-    this.emptied += 1;
+    const panel = this.panel();
+    // the distance is known from the scroll events: reading it here would lay the old cards out
+    if (panel && this.scrolledTo > 0) {
+      panel.scrollTop = 0;
+      this.scrolledTo = 0;
+      this.toppedByDraw = true;
+    }
   }
 
   /** Shows the card block, or the panel's "Nothing found" block when there is nothing to show. */
