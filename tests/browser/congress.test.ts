@@ -312,6 +312,19 @@ test.describe('congress guide', () => {
     expect(stack.consoleLines().filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
   });
 
+  test('an area written with a character reference shows its text in the group header and the filter', async ({ openStack }) => {
+    const stack = await openStack();
+    const { page } = stack;
+    const area = 'Rheumatology &amp; Immunology';
+    serverFields(stack, [['congress', 1, 'area', area], ['congress', 2, 'area', area], ['therapeutic_area', 1, 'description', area]]);
+    await signInToList(stack);
+    await expect(page.locator('#area-1')).toHaveText('Rheumatology & Immunology');
+    await page.locator('#open-filter-congress').click();
+    await expect.poll(() => activePanel(page)).toBe('sel_therapeutic_area');
+    // the option keeps the stored name as its value, the one the filter matches
+    await expect(page.locator('#sel_therapeutic_area li', { has: page.locator(`input[value="${area}"]`) }).locator('.item-title')).toHaveText('Rheumatology & Immunology');
+  });
+
   test('lecture and speaker markup as a publisher writes it: pictures and links relative to the server, tables of whole words', async ({ openStack }) => {
     const stack = await openStack();
     const { page } = stack;

@@ -77,9 +77,23 @@ export function showMarkup(box: Element, markup: string, serverBase: string): vo
   box.classList.add(MARKUP_CLASS);
 }
 
-/** The markup's text alone, every tag dropped and every entity resolved once. */
-export function markupText(markup: string): string {
-  const doc = new DOMParser().parseFromString(String(markup ?? ''), 'text/html');
-  doc.querySelectorAll('script, style, template').forEach((el) => el.remove());
-  return doc.body?.textContent ?? '';
+let inert: HTMLTemplateElement | null = null;
+// elements whose content is read as it stands, tags and all: they show nothing
+const NOT_TEXT = 'script, style, textarea, title, xmp, iframe, noembed, noframes, noscript, plaintext';
+
+/**
+ * The text of a server field shown as text, such as a name or title: character references
+ * resolved once, tags dropped, nothing of it loaded or run. Text without either is shown as sent.
+ */
+export function markupText(markup: unknown): string {
+  const source = markup === undefined || markup === null ? '' : String(markup);
+  if (!/[&<]/.test(source)) return source;
+  // a template's content is parsed into a document of its own that loads and runs nothing
+  inert ??= document.createElement('template');
+  inert.innerHTML = source;
+  const content = inert.content;
+  content.querySelectorAll(NOT_TEXT).forEach((el) => el.remove());
+  const shown = content.textContent ?? '';
+  inert.innerHTML = '';
+  return shown;
 }

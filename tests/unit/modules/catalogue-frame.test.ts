@@ -384,7 +384,7 @@ describe('renders and paging', () => {
     expect([counter('currentPage'), listOf(LIBRARY).children.length]).toEqual(['3', 251]);
   });
 
-  it('draws items and folders as text, leaves other types out, and refreshes a drawn card in place', async () => {
+  it('draws items and folders as their text, leaves other types out, and refreshes a drawn card in place', async () => {
     await seed('books', 'id_book', [
       { id: 1, title: '<img src=x onerror="window.hacked=1">', cover: 'javascript:alert(1)' },
       { id: 2, title: 'Folder <b>bold</b>', id_type: 2 },
@@ -395,7 +395,7 @@ describe('renders and paging', () => {
     await drawn();
     expect(cardIds('content')).toEqual(['card-pdf-2', 'card-pdf-1', 'card-pdf-4']);
     expect(listOf(LIBRARY).querySelector('img, b')).toBeNull();
-    expect(el('card-pdf-1').textContent).toContain('<img src=x');
+    expect([el('card-pdf-1').querySelector('.crd-title')!.textContent, el('card-pdf-2').textContent]).toEqual(['', 'Folder bold']);
     expect(el('card-pdf-2').dataset.tab).toBe('#library-children');
     expect(el('card-pdf-2').className).toContain('folder-content-pdf');
     const header = (id: string) => el(id).querySelector<HTMLElement>('.crd-header')!;

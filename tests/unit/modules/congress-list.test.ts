@@ -75,14 +75,15 @@ describe('the draw', () => {
     expect(listItems()).toEqual(['# Cardiology', 'A', '# Cardiology', 'B', 'C']);
   });
 
-  it('shows names, areas and posters as text and checked addresses', async () => {
+  it('shows names and areas as their text and posters by checked addresses', async () => {
     h.guide.store.SQLInsert(congressValues(congressItem(1, '<img src=x onerror="window.__hit=1">', 1, '<b>Cardio</b>', { poster: 'javascript:window.__hit=2' })));
     h.guide.store.SQLInsert(congressValues(congressItem(2, 'Plain', 1, '<b>Cardio</b>')));
     h.congress.init();
     await vi.waitFor(() => expect(cardNames()).toHaveLength(2), WAIT);
     expect(el('card-congress-1').querySelector('img')).toBeNull();
-    expect(cardNames()).toContain('<img src=x onerror="window.__hit=1">');
-    expect(el('area-1').textContent).toBe('<b>Cardio</b>');
+    // a name's tags show nothing
+    expect(cardNames()).toEqual(['', 'Plain']);
+    expect(el('area-1').textContent).toBe('Cardio');
     const bad = el('card-congress-1').querySelector<HTMLElement>('.crd-header')!;
     expect(bad.style.getPropertyValue('--poster')).toBe('');
     expect(bad.classList.contains('poster-missing')).toBe(true);

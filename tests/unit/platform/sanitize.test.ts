@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sanitizedFragment } from '../../../www/platform/sanitize';
+import { markupText, sanitizedFragment } from '../../../www/platform/sanitize';
 
 function html(markup: string): string {
   const box = document.createElement('div');
@@ -86,5 +86,25 @@ describe('addresses in server markup', () => {
     const box = document.createElement('div');
     box.append(sanitizedFragment('<img src="javascript:1" alt="x"><img src="/media/a.png" alt="y">', SERVER));
     expect(Array.from(box.querySelectorAll('img')).map((img) => img.hidden)).toEqual([true, false]);
+  });
+});
+
+describe('server text shown as text', () => {
+  it.each([
+    ['a named reference', 'Rheumatology &amp; Immunology', 'Rheumatology & Immunology'],
+    ['a numeric reference', 'R&#38;D &#x26; more', 'R&D & more'],
+    ['references resolved once', '&amp;lt;b&amp;gt;', '&lt;b&gt;'],
+    ['a tag', '<b>x</b>', 'x'],
+    ['a picture with a handler', '<img src=x onerror="window.__hit=1">Heart', 'Heart'],
+    ['a script', 'Heart<script>window.__hit=2</script>', 'Heart'],
+    ['an element read as raw text', 'Heart<textarea><b>x</b></textarea><noscript><i>y</i></noscript>', 'Heart'],
+    ['plain text', 'Cardiology', 'Cardiology'],
+    ['a lone ampersand', 'Q & A, R&D', 'Q & A, R&D'],
+    ['a lone less-than', '1 < 2, <3', '1 < 2, <3'],
+    ['blanks around a reference', '  Heart &amp; Lung ', '  Heart & Lung '],
+    ['nothing', null, ''],
+  ])('%s', (_n, given, shown) => {
+    expect(markupText(given)).toBe(shown);
+    expect((window as { __hit?: number }).__hit).toBeUndefined();
   });
 });

@@ -1,6 +1,8 @@
 // Item and folder cards. Templates are our own markup with named placeholders; a row's values
-// reach a card only as text nodes and attribute values, and its cover only as a style value.
+// reach a card only as text nodes and attribute values, its titles and description as their
+// text, and its cover only as a style value.
 import { onNativeEvent } from '../../platform/bridge';
+import { markupText } from '../../platform/sanitize';
 import { isOnline } from '../utils/server_calls';
 import type { CatalogueRecord, LinkLabels } from './record';
 import type { CatalogueRow } from './store';
@@ -291,7 +293,7 @@ export class CardFactory {
   itemCard(row: CatalogueRow): HTMLElement {
     const { template, covers, link } = (this.itemTemplate ??= this.prepareItemTemplate());
     const id = row[this.record.idColumn];
-    const card = template.fill({ [this.record.idColumn]: id, id, title: row.title, description: row.description, filename: row.filename });
+    const card = template.fill({ [this.record.idColumn]: id, id, title: markupText(row.title), description: markupText(row.description), filename: row.filename });
     const url = safeCoverUrl(row.cover);
     if (url) for (const path of covers) showCover(CardTemplate.at(card, path), url);
     if (link) this.items.set(CardTemplate.at(card, link), { id: text(id), filename: text(row.filename) });
@@ -304,7 +306,7 @@ export class CardFactory {
       `<div id="${r.cardPrefix}{id}" data-tab="#${r.folder.panel}" class="tab-link item-link close-panel col-100 ${r.folderClass}">` +
         '<div class="folder-box"><span class="folder-title">{title}</span></div></div>',
     );
-    const card = this.folderTemplate.fill({ id: row[r.idColumn], title: row.title });
+    const card = this.folderTemplate.fill({ id: row[r.idColumn], title: markupText(row.title) });
     this.folders.set(card, parseInt(text(row[r.idColumn]), 10));
     return card;
   }
@@ -322,8 +324,8 @@ export class CardFactory {
   /** A card already drawn takes the row's cover, texts and file name; its link shows `def` again. */
   refresh(card: HTMLElement, row: CatalogueRow): void {
     card.querySelectorAll<HTMLElement>('.crd-header').forEach((header) => setCover(header, row.cover));
-    card.querySelectorAll('.media-title').forEach((el) => (el.textContent = text(row.title)));
-    card.querySelectorAll('.media-desc').forEach((el) => (el.textContent = text(row.description)));
+    card.querySelectorAll('.media-title').forEach((el) => (el.textContent = markupText(row.title)));
+    card.querySelectorAll('.media-desc').forEach((el) => (el.textContent = markupText(row.description)));
     const id = text(row[this.record.idColumn]);
     card.querySelectorAll<HTMLElement>('[data-id]').forEach((link) => {
       const item = this.items.get(link);

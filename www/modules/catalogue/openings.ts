@@ -3,6 +3,7 @@
 // player, or, when the tap came while a download ran, in the app that takes their type.
 import { fileOpener } from '../../platform/file_opener';
 import { mediaPlayer, NO_PLAYER, type MediaError } from '../../platform/media_player';
+import { markupText } from '../../platform/sanitize';
 import { screen } from '../../platform/screen';
 import { createZoomView, type ZoomView } from '../../platform/zoom_view';
 import { closeLoadingOverlay } from '../utils/overlay';
@@ -48,8 +49,13 @@ export class Openings {
     else this.play(rule, item, whileDownloading);
   }
 
+  /** The item's stored title as it is shown, null when the item has no row. */
+  private shownTitle(id: string, cb: (title: string | null) => void): void {
+    this.host.readTitle(id, (title) => cb(title === null ? null : markupText(title)));
+  }
+
   private reader(rule: Extract<OpeningRule, { kind: 'reader' }>, item: { id: string; localPath: string }): void {
-    this.host.readTitle(item.id, (title) => {
+    this.shownTitle(item.id, (title) => {
       // the panel is chosen when the row is read, by the list panel shown then
       const active = screen.activePanelId();
       const id = active === this.host.topPanel ? rule.top : active === this.host.folderPanel ? rule.folder : null;
@@ -70,7 +76,7 @@ export class Openings {
   }
 
   private viewer(rule: Extract<OpeningRule, { kind: 'viewer' }>, item: { id: string; localPath: string }): void {
-    this.host.readTitle(item.id, (title) => {
+    this.shownTitle(item.id, (title) => {
       const panel = byId(screen.activePanelId() === this.host.topPanel ? rule.top : rule.other);
       if (!panel) return;
       if (title !== null) panel.setAttribute('data-title', title);
@@ -113,7 +119,7 @@ export class Openings {
       return;
     }
     // the player shows the item's title over its controls
-    this.host.readTitle(item.id, (title) => {
+    this.shownTitle(item.id, (title) => {
       const o = { title: title ?? undefined };
       if (rule.media === 'audio') mediaPlayer.playAudio(item.localPath, done, failed, o);
       else mediaPlayer.playVideo(item.localPath, done, failed, o);

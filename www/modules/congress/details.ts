@@ -2,7 +2,7 @@
 // speaker screen, and their refreshes. Each screen belongs to what was tapped last: an answer
 // that comes back for an earlier tap draws nothing.
 import { hide, show } from '../../platform/dom';
-import { showMarkup } from '../../platform/sanitize';
+import { markupText, showMarkup } from '../../platform/sanitize';
 import { screen } from '../../platform/screen';
 import { toTop } from '../home/navigation';
 import { byId } from '../utils/page';
@@ -30,9 +30,10 @@ export function directionsLink(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-tab="#tabdirections"]');
 }
 
+/** Shows a server field as its text. */
 function setText(id: string, value: unknown): void {
   const e = byId(id);
-  if (e) e.textContent = text(value);
+  if (e) e.textContent = markupText(value);
 }
 
 function inputValue(id: string): string {
@@ -66,11 +67,12 @@ function showServerMarkup(box: HTMLElement, markup: unknown): void {
   showMarkup(box, text(markup), serverAddress('/'));
 }
 
-/** Fills the speaker screen from a stored row or a speaker from the server. */
-function fillSpeaker(s: Row): void {
+/** Fills the speaker screen from a stored row or a speaker from the server; `shownName` is a name already shown as text. */
+function fillSpeaker(s: Row, shownName = markupText(s.name)): void {
   const img = byId<HTMLImageElement>('c-speaker-image');
   if (img) setPhoto(img, s.photo);
-  setText('c-speaker-name', s.name);
+  const name = byId('c-speaker-name');
+  if (name) name.textContent = shownName;
   const resume = byId('c-speaker-resume');
   if (resume) {
     if (text(s.curriculum).trim() !== '') showServerMarkup(resume, s.curriculum);
@@ -146,7 +148,7 @@ export function detailsOps(g: Guide): Pick<
             hideLoading();
             return;
           }
-          byId('congress-details')?.setAttribute('data-title', text(row.name));
+          byId('congress-details')?.setAttribute('data-title', markupText(row.name));
           screen.clearHistory();
           lecturesLink()?.click();
           screen.showPanel('congress-details', 'none');
@@ -211,7 +213,7 @@ export function detailsOps(g: Guide): Pick<
         const opening = ++state.speakerOpening;
         // the tapped speaker from the start, never the one shown before
         setInput('c-speaker-id', id);
-        fillSpeaker({ photo: item.querySelector('img')?.getAttribute('src') ?? '', name: item.querySelector('.item-title')?.textContent ?? '', curriculum: '', others: '' });
+        fillSpeaker({ photo: item.querySelector('img')?.getAttribute('src') ?? '', curriculum: '', others: '' }, item.querySelector('.item-title')?.textContent ?? '');
         const resume = byId('c-speaker-resume');
         if (resume) resume.textContent = '';
         store.SQLGETSPEAKER(id, (rows) =>

@@ -1,5 +1,6 @@
-// The guide's rows and cards, built as elements: server text goes in as text, picture
+// The guide's rows and cards, built as elements: server names go in as their text, picture
 // addresses only with an http(s) scheme.
+import { markupText } from '../../platform/sanitize';
 import { text, type Row } from './context';
 
 const SPEAKER_PLACEHOLDER = 'modules/congress/img/speaker.svg';
@@ -49,7 +50,7 @@ export function setPhoto(img: HTMLImageElement, photo: unknown): void {
 /** Icon, " - " and name: the text box of a congress card. */
 export function fillCardText(box: HTMLElement, row: Row): void {
   const international = Number(row.international) === 1;
-  box.replaceChildren(icon(international ? 'icon-globe' : 'icon-map-marker'), document.createTextNode(' - ' + text(row.name)));
+  box.replaceChildren(icon(international ? 'icon-globe' : 'icon-map-marker'), document.createTextNode(' - ' + markupText(row.name)));
 }
 
 let cardPrototype: HTMLElement | null = null;
@@ -87,7 +88,7 @@ export function updateCongressCard(card: HTMLElement, row: Row): void {
 
 /** The header above the congresses of an area. */
 export function areaHeader(row: Row): HTMLElement {
-  const h = el('div', 'content-block-title area-header', text(row.area));
+  const h = el('div', 'content-block-title area-header', markupText(row.area));
   h.id = 'area-' + text(row.id_therapeutic_area);
   return h;
 }
@@ -122,7 +123,7 @@ export function chooserRow(row: Row): HTMLElement {
   const media = el('div', 'item-media');
   media.appendChild(el('i', 'icon icon-form-checkbox'));
   const inner = el('div', 'item-inner');
-  inner.appendChild(el('div', 'item-title', description));
+  inner.appendChild(el('div', 'item-title', markupText(description)));
   label.append(box, media, inner);
   li.appendChild(label);
   return li;
@@ -137,7 +138,7 @@ export function updateChooserRow(li: HTMLElement, row: Row): void {
     box.value = description;
   }
   const title = li.querySelector('.item-title');
-  if (title) title.textContent = description;
+  if (title) title.textContent = markupText(description);
 }
 
 function line(iconName: string | null, content: string, className = 'item-text'): HTMLElement {
@@ -147,17 +148,17 @@ function line(iconName: string | null, content: string, className = 'item-text')
   return div;
 }
 
-/** A lecture of the details list: date and hour, title, area and room. */
+/** A lecture of the details list: date and hour, title, area and room, each as the server sent it. */
 export function lectureRow(id: unknown, datetime: string, title: string, area: string, room: string): HTMLElement {
   const li = el('li', 'gotolecture');
   li.dataset.id = text(id);
   const link = el('a', 'item-link item-content');
   const inner = el('div', 'item-inner');
   inner.append(
-    line('icon-today', datetime, 'item-title lecture-when'),
-    line(null, title, 'item-subtitle lecture-title'),
-    line('local_offer', area),
-    line('place', room),
+    line('icon-today', markupText(datetime), 'item-title lecture-when'),
+    line(null, markupText(title), 'item-subtitle lecture-title'),
+    line('local_offer', markupText(area)),
+    line('place', markupText(room)),
   );
   link.appendChild(inner);
   li.appendChild(link);
@@ -177,7 +178,7 @@ export function speakerRow(id: unknown, photo: unknown, name: unknown): HTMLElem
   setPhoto(img, photo);
   media.appendChild(img);
   const inner = el('div', 'item-inner');
-  inner.appendChild(el('div', 'item-title', text(name)));
+  inner.appendChild(el('div', 'item-title', markupText(name)));
   link.append(media, inner);
   li.appendChild(link);
   return li;
@@ -188,7 +189,7 @@ export function updateSpeakerRow(li: HTMLElement, photo: unknown, name: unknown)
   const img = li.querySelector<HTMLImageElement>('img');
   if (img) setPhoto(img, photo);
   const title = li.querySelector('.item-title');
-  if (title) title.textContent = text(name);
+  if (title) title.textContent = markupText(name);
 }
 
 /** The tab bar of the details: Lectures and Directions, in the header bar's colour. */
