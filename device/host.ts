@@ -22,7 +22,7 @@ import { hasNetwork, type NetworkGateway } from './gateway';
 import { confinedPath, FRAME_HEADERS, isFromOwnPage, isJsonRequest, isOwnHost, isOwnOrigin } from './guards';
 import { DeviceNative, type NativeCall, type Platform } from './native';
 import { registerPhoneRoutes } from './phone_routes';
-import { claimWebStorage } from './web_storage';
+import { webStorageMarks } from './web_storage';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_ROOT = join(REPO_ROOT, 'www');
@@ -54,6 +54,8 @@ export interface StartDeviceOptions {
   fileApps?: string[];
   /** The device's network to the servers: cut while the device reports no connection. */
   gateway?: NetworkGateway;
+  /** The key that signs the browser's install mark (default: one per user, outside the data folder). */
+  markKeyFile?: string;
 }
 
 export interface RunningDevice {
@@ -310,6 +312,7 @@ function builtCache(res: { setHeader(name: string, value: string): unknown }, pa
 }
 
 export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevice> {
+  const marks = webStorageMarks(opts.markKeyFile);
   const native = new DeviceNative({
     dataDir: opts.dataDir,
     platform: opts.platform,
@@ -337,7 +340,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     // on the raw answer, so that hijacked routes and the dev server send them too
     for (const [name, value] of Object.entries(FRAME_HEADERS)) reply.raw.setHeader(name, value);
     if (!isOwnHost(req.raw)) return reply.code(403).type('text/plain').send('Forbidden');
-    claimWebStorage(req.raw, reply.raw, native.installId);
+    marks.claim(req.raw, reply.raw, native.installId);
     // a page of another origin can send a plain POST without asking first, but not a JSON one;
     // the route, not the raw URL, tells a control call, whatever encoding names it
     if (req.method === 'POST' && req.routeOptions.url?.startsWith('/__control/') && !isJsonRequest(req.raw)) {

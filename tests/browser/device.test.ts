@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test, type Stack } from '../support/stack';
+import { activePanel, signInFromStart } from '../support/app';
 
 // The platform modules alone, loaded into a page of the device's own address (a page
 // that came from the device host, so the web view lets it reach the host's bridge).
@@ -157,25 +158,81 @@ test.describe('device host', () => {
       }).on('error', reject);
     });
     const navigate = { 'Sec-Fetch-Mode': 'navigate' };
-    const mark = `device-install-${s.device.port}=${s.device.native.installId}`;
+    const name = `device-install-${s.device.port}`;
     // a browser without the mark never loaded this host: nothing to empty, only the mark to set
     const first = await load(navigate);
-    expect(first).toMatchObject({ status: 200, clears: null, cookie: expect.stringContaining(mark) });
+    expect(first).toMatchObject({ status: 200, clears: null, cookie: expect.stringMatching(`^${name}=[^;]+; Path=/;`) });
     expect(first.cookie).toMatch(/; SameSite=Lax(;|$)/);
+    expect(first.cookie).toMatch(/; HttpOnly(;|$)/);
+    const earlier = first.cookie!.split(';')[0];
+    await s.restartDevice({ keep: false, open: false });
+    const mark = (await load(navigate)).cookie!.split(';')[0];
+    expect(mark).not.toBe(earlier);
     const etag = (await fetch(s.device.url + '/')).headers.get('etag')!;
+    const setAgain = { clears: null, cookie: expect.stringContaining(mark + ';') };
     const cases: [string, Record<string, string>, { status: number; clears: string | null; cookie?: unknown }][] = [
       ['this install', { ...navigate, Cookie: mark }, { status: 200, clears: null, cookie: null }],
       ['this install, cached', { ...navigate, Cookie: mark, 'If-None-Match': etag }, { status: 304, clears: null }],
-      ['another install', { ...navigate, Cookie: `device-install-${s.device.port}=gone` }, { status: 200, clears: '"storage"', cookie: expect.stringContaining(mark) }],
+      ['another install', { ...navigate, Cookie: earlier }, { status: 200, clears: '"storage"', cookie: expect.stringContaining(mark + ';') }],
       // a page cached from the last install is sent whole, so the browser acts on the headers
-      ['another install, cached', { ...navigate, Cookie: `device-install-${s.device.port}=gone`, 'If-None-Match': etag }, { status: 200, clears: '"storage"' }],
-      ['only another device\'s mark', { ...navigate, Cookie: `device-install-1=${s.device.native.installId}` }, { status: 200, clears: null }],
+      ['another install, cached', { ...navigate, Cookie: earlier, 'If-None-Match': etag }, { status: 200, clears: '"storage"' }],
+      ['only another device\'s mark', { ...navigate, Cookie: mark.replace(name, 'device-install-1') }, { status: 200, clears: null }],
+      // only a mark this host signed tells another install, and only when it is the one it tells
+      ['a mark the host did not write', { ...navigate, Cookie: `${name}=gone` }, { status: 200, ...setAgain }],
+      ['another install\'s id under this install\'s signature', { ...navigate, Cookie: `${earlier.split('.')[0]}.${mark.split('.')[1]}` }, { status: 200, ...setAgain }],
+      ['marks of two installs', { ...navigate, Cookie: `${earlier}; ${mark}` }, { status: 200, ...setAgain }],
+      ['another install beside a mark the host did not write', { ...navigate, Cookie: `${name}=gone; ${earlier}` }, { status: 200, clears: '"storage"' }],
       // a load from another site may come without the mark it has: neither emptied nor marked anew
       ['another site, without the mark', { ...navigate, 'Sec-Fetch-Site': 'cross-site' }, { status: 200, clears: null, cookie: null }],
       // the page's own requests never clear what it stored
-      ['a fetch of the page', { 'Sec-Fetch-Mode': 'cors', Cookie: `device-install-${s.device.port}=gone` }, { status: 200, clears: null }],
+      ['a fetch of the page', { 'Sec-Fetch-Mode': 'cors', Cookie: earlier }, { status: 200, clears: null }],
     ];
-    for (const [name, headers, want] of cases) expect(await load(headers), name).toMatchObject(want);
+    for (const [what, headers, want] of cases) expect(await load(headers), what).toMatchObject(want);
+  });
+
+  test('a mark planted from another port of the host empties nothing: the user stays signed in', async ({ openStack }) => {
+    // another local web server: its pages and answers set cookies for every port of 127.0.0.1
+    const other = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const cookie = url.searchParams.get('cookie') ?? '';
+      if (url.pathname === '/answer') res.setHeader('Set-Cookie', cookie);
+      res.setHeader('Content-Type', 'text/html');
+      res.end(url.pathname === '/script' ? '<script>document.cookie = new URLSearchParams(location.search).get("cookie")</script>' : 'ok');
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    try {
+      // iOS: the splash goes at once, so each launch shows its first screen without the wait
+      const s = await openStack({ device: { built: true, platform: 'iOS' } });
+      const name = `device-install-${s.device.port}`;
+      const marks = async (path = '/') => (await s.context.cookies(s.device.url + path)).filter((c) => c.name === name);
+      const ownMark = async () => (await marks()).find((c) => c.path === '/')?.value;
+      const earlier = await ownMark();
+      // a real new install in this browser: its first load empties the last one's storage
+      await s.restartDevice({ keep: false });
+      await signInFromStart(s.page);
+      const own = await ownMark();
+      expect(earlier).toBeDefined();
+      expect(own).not.toBe(earlier);
+
+      const cases: [string, 'script' | 'answer', string, string][] = [
+        ['a script cookie with a longer path', 'script', 'x; path=/index.html', '/index.html'],
+        ['a Set-Cookie of another port\'s answer', 'answer', 'x; Path=/', '/'],
+        ['two marks: an earlier install\'s sent first', 'script', `${earlier}; path=/index.html`, '/index.html'],
+      ];
+      for (const [form, via, cookie, launch] of cases) {
+        await s.page.goto(`${otherUrl}/${via}?cookie=${encodeURIComponent(`${name}=${cookie}`)}`);
+        expect((await marks(launch)).map((c) => c.value), form).toContain(cookie.split(';')[0]);
+        await s.page.goto(s.device.url + launch);
+        expect(await s.page.evaluate(() => [localStorage.getItem('AcceptTerms'), !!localStorage.getItem('token')]), form).toEqual(['yes', true]);
+        await expect.poll(() => activePanel(s.page), { message: form }).toBe('home');
+        expect(await ownMark(), form).toBe(own);
+        await s.context.clearCookies({ name, path: '/index.html' });
+      }
+    } finally {
+      other.closeAllConnections();
+      other.close();
+    }
   });
 
   test('the hardware back button is delivered; left alone it leaves the app', async ({ openStack }) => {

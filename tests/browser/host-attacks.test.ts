@@ -26,6 +26,8 @@ let files: string;
 async function startHost(at = 0): Promise<string> {
   host = spawn(process.execPath, ['--import', 'tsx', 'device/main.ts', '--port', String(at), '--data', data, '--built'], {
     cwd: REPO_ROOT,
+    // the key of the browser's mark in this run's folder, not the user's
+    env: { ...process.env, XDG_STATE_HOME: root },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const started = host;

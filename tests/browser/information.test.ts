@@ -1,32 +1,22 @@
 // The information page as a person opens it: after sign-in online, then after a restart without
 // network; and server markup as a publisher writes it.
-import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { expect, test, type Stack } from '../support/stack';
-import { acceptTerms, activePanel, openAccepted } from '../support/app';
+import { activePanel, openAccepted, signInFromStart } from '../support/app';
 import { expectLoaded, tableLayout } from '../support/markup';
 import { REPO_ROOT } from '../../device/host';
 
 const SECTIONS = (JSON.parse(readFileSync(join(REPO_ROOT, 'server/content/content.json'), 'utf8')) as { information: { title: string }[] }).information.map((s) => s.title);
 const INFO_PATH = '/information/sync/';
 
-/** From a fresh start: the terms accepted and the demo user signed in, on the home screen. */
-async function signIn(page: Page): Promise<void> {
-  await acceptTerms(page);
-  await page.locator('#login_reg').fill('demo@quenlore.example');
-  await page.locator('#user_password').fill('demo1234');
-  await page.locator('#btn_login').click();
-  await expect.poll(() => activePanel(page), { timeout: 15000 }).toBe('home');
-}
-
 test('the information page after sign-in, and again after an offline restart', async ({ openStack }) => {
   const stack = await openStack();
   let { page } = stack;
   const asked: string[] = [];
   page.on('request', (r) => r.url().includes(INFO_PATH) && asked.push(r.url()));
-  await signIn(page);
+  await signInFromStart(page);
 
   await page.locator('#info a').click();
   await expect.poll(() => activePanel(page)).toBe('information');
@@ -107,7 +97,7 @@ test('server markup as a publisher writes it: relative addresses from the server
   serverSections(stack, MARKUP);
   let { page } = stack;
   const ip = stack.settings.ip as string;
-  await signIn(page);
+  await signInFromStart(page);
   await page.locator('#info a').click();
   await expect(page.locator('#data-information .acc_head')).toHaveText(MARKUP.map((m) => m.shown));
 

@@ -29,6 +29,15 @@ export async function acceptTerms(page: Page): Promise<void> {
   await page.locator('#btn_iAccept').click();
 }
 
+/** From a fresh start: the terms accepted and the demo user signed in, on the home screen. */
+export async function signInFromStart(page: Page): Promise<void> {
+  await acceptTerms(page);
+  await page.locator('#login_reg').fill('demo@quenlore.example');
+  await page.locator('#user_password').fill('demo1234');
+  await page.locator('#btn_login').click();
+  await expect.poll(() => activePanel(page), { timeout: 15000 }).toBe('home');
+}
+
 /** Shows a panel through the app's own screen framework, as the dev server serves it to the page. */
 export async function showPanel(stack: Stack, id: string): Promise<void> {
   await stack.page.evaluate(async (panel) => {

@@ -122,6 +122,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const root = mkdtempSync(join(tmpdir(), 'stack-'));
   const dataDir = join(root, 'device');
   const settingsFile = join(root, 'config.json');
+  // outside the data folder, as the user's own key is: a fresh device keeps it
+  const markKeyFile = join(root, 'device-mark.key');
   const cleanups: (() => Promise<void>)[] = [];
   let serverUrl: string | null = null;
   let ftp: { host: string; port: number } | null = null;
@@ -162,7 +164,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   // a restarted device keeps its port: the page's origin, and with it the key-value storage, stays
   let port = 0;
   const boot = async (fresh: boolean, open: string | false): Promise<void> => {
-    device = await startDevice({ dataDir, settingsFile, fresh, port, gateway, ...(ftp ? { ftp: { port: ftp.port } } : {}), ...deviceSetup });
+    device = await startDevice({ dataDir, settingsFile, fresh, port, gateway, markKeyFile, ...(ftp ? { ftp: { port: ftp.port } } : {}), ...deviceSetup });
     port = device.port;
     const userDataDir = join(root, 'browser');
     mkdirSync(userDataDir, { recursive: true });
