@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { listenFtpStore, type RunningFtpStore } from './ftp/store';
+import { listenFtpStore, type FtpStoreLimits, type RunningFtpStore } from './ftp/store';
 import { buildContentApp } from './http/app';
 import { DEFAULT_CONTENT_DIR, DEFAULT_DATA_DIR, DEFAULT_SETTINGS_FILE, loadSettings, type ServerSettings } from './settings';
 import { readContent } from './store/content';
@@ -40,9 +40,12 @@ export interface FtpStoreOptions extends CommonOptions {
   port?: number;
   /** Folder served (default: files/ of the content folder). */
   root?: string;
+  /** Bounds on an address in place of those of server/limits.ts (connections, login and idle times, failure waits). */
+  limits?: Partial<FtpStoreLimits>;
 }
 
 export type FtpStore = RunningFtpStore;
+export type { FtpStoreLimits };
 
 export async function startContentServer(opts: ContentServerOptions = {}): Promise<ContentServer> {
   const settings = loadSettings(opts.settingsFile ?? DEFAULT_SETTINGS_FILE, { ...opts.settings, ...(opts.port !== undefined ? { httpPort: opts.port } : {}) });
@@ -90,6 +93,7 @@ export async function startFtpStore(opts: FtpStoreOptions = {}): Promise<FtpStor
     password: settings.ftpPassword,
     pasvMin: settings.pasvMin,
     pasvMax: settings.pasvMax,
+    limits: opts.limits,
   });
 }
 

@@ -1,6 +1,6 @@
 // Limits on what a caller can make the servers do: failed sign-ins and registrations per
-// login and per address, the wait that failed FTP logins cost an address, and how many
-// password hashes run at once.
+// login and per address, the wait that failed FTP logins cost an address, the FTP connections
+// an address holds, and how many password hashes run at once.
 
 /** How many attempts a key may make within a window; once it has, it waits for the window to end. */
 export interface AttemptRule {
@@ -28,6 +28,15 @@ export interface BackoffRule {
 
 /** Failed logins to the FTP store from one address (phones behind one carrier address share it). */
 export const FTP_FAILURE_WAIT: BackoffRule = { firstMs: 250, maxMs: 4000, windowMs: 15 * MINUTE };
+
+/** FTP control connections: how many one address holds at once, and how long one may stay without logging in, or logged in with nothing moving. */
+export interface FtpConnectionRule {
+  perAddress: number;
+  loginMs: number;
+  idleMs: number;
+}
+
+export const FTP_CONNECTIONS: FtpConnectionRule = { perAddress: 32, loginMs: 30_000, idleMs: 5 * MINUTE };
 
 // Keys kept at most per limiter; past that the oldest windows are forgotten first.
 const MAX_KEYS = 10_000;
@@ -112,6 +121,24 @@ export class Backoff {
       return undefined;
     }
     return f;
+  }
+}
+
+/** Runs the tasks of one key one after another, in the order given; tasks of other keys do not wait. */
+export class Turns {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(key) ?? Promise.resolve()).then(task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
   }
 }
 

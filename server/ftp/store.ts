@@ -1,11 +1,13 @@
 import { createReadStream, type Stats } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
+import type { Server, Socket } from 'node:net';
 import { join, posix, relative, sep } from 'node:path';
 import FtpSrv from 'ftp-srv';
 import type { FtpConnection } from 'ftp-srv';
-import { Backoff, FTP_FAILURE_WAIT } from '../limits';
+import { Backoff, FTP_CONNECTIONS, FTP_FAILURE_WAIT, Turns, type BackoffRule, type FtpConnectionRule } from '../limits';
 import { isInside } from '../paths';
 import { secretEquals } from '../secrets';
+import { capConnections, closeWhenIdle } from './connections';
 
 /** The one folder that the store shows at its top; the app asks for files/QNL/<catalogue>/<name>. */
 const TOP = 'files';
@@ -141,6 +143,12 @@ export interface FtpStoreConfig {
   password: string;
   pasvMin: number;
   pasvMax: number;
+  limits?: Partial<FtpStoreLimits>;
+}
+
+/** The store's bounds on an address; tests shorten them. */
+export interface FtpStoreLimits extends FtpConnectionRule {
+  failureWait: BackoffRule;
 }
 
 export interface RunningFtpStore {
@@ -167,27 +175,51 @@ export async function listenFtpStore(cfg: FtpStoreConfig): Promise<RunningFtpSto
     for (const l of process.listeners(signal)) if (!before.includes(l)) process.removeListener(signal, l);
   }
 
+  const limits: FtpStoreLimits = { ...FTP_CONNECTIONS, failureWait: FTP_FAILURE_WAIT, ...cfg.limits };
+  const netServer = (server as unknown as { server: Server }).server;
+  capConnections(netServer, limits.perAddress);
+  const events = server as unknown as NodeJS.EventEmitter;
+  events.on('connect', ({ connection }: { connection: FtpConnection }) => closeWhenIdle(connection, limits));
+
   // Per address only, and never a refusal: every copy of the app signs in with the one account,
-  // and phones behind one carrier address share it.
-  const failures = new Backoff(FTP_FAILURE_WAIT);
+  // and phones behind one carrier address share it. An address's checks run one at a time, each
+  // after its current wait, so parallel connections guess no faster than one.
+  const failures = new Backoff(limits.failureWait);
+  const checks = new Turns();
+  const checking = new WeakSet<FtpConnection>();
   server.on('login', ({ connection, username, password }, resolve, reject) => {
+    if (checking.has(connection)) {
+      reject(new Error('Login under way'));
+      return;
+    }
+    checking.add(connection);
     const address = String(connection.ip);
-    // Both compared, always, so the answer takes as long whichever is wrong.
-    const userOk = secretEquals(String(username), cfg.user);
-    const passOk = secretEquals(String(password), cfg.password);
-    // a right password waits as long as a wrong one would, so the wait tells nothing
-    const wait = failures.waitFor(address);
-    if (!(userOk && passOk)) failures.fail(address);
-    setTimeout(() => {
-      if (userOk && passOk) resolve({ fs: new ReadOnlyFileSystem(connection, cfg.root, realRoot) });
-      else reject(new Error('Authentication failed'));
-    }, wait).unref();
+    const gone = () => (connection as unknown as { commandSocket: Socket }).commandSocket.destroyed;
+    void checks
+      .run(address, async () => {
+        // a connection closed while it waited in line costs the others nothing
+        if (gone()) return false;
+        // a right password waits as long as a wrong one would, so the wait tells nothing
+        await new Promise((r) => setTimeout(r, failures.waitFor(address)).unref());
+        if (gone()) return false;
+        // Both compared, always, so the answer takes as long whichever is wrong.
+        const userOk = secretEquals(String(username), cfg.user);
+        const passOk = secretEquals(String(password), cfg.password);
+        if (!(userOk && passOk)) failures.fail(address);
+        return userOk && passOk;
+      })
+      .catch(() => false)
+      .then((ok) => {
+        checking.delete(connection);
+        if (ok) resolve({ fs: new ReadOnlyFileSystem(connection, cfg.root, realRoot) });
+        else reject(new Error('Authentication failed'));
+      });
   });
   server.on('client-error', () => {});
-  (server as unknown as NodeJS.EventEmitter).on('server-error', () => {});
+  events.on('server-error', () => {});
 
   await server.listen();
-  const address = (server as unknown as { server: import('node:net').Server }).server.address();
+  const address = netServer.address();
   const port = typeof address === 'object' && address ? address.port : cfg.port;
   let closed: Promise<void> | null = null;
   return {

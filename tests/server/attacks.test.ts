@@ -1,17 +1,19 @@
 // Attacks on the content server and the FTP store over real HTTP and FTP: after each one
 // the server still answers a normal call.
 import { Client } from 'basic-ftp';
-import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FtpPlugin } from '../../device/ftp';
 import { startFtpStore, type ContentServer, type FtpStore } from '../../server/index';
-import { FTP_FAILURE_WAIT, LIMITS } from '../../server/limits';
+import { FTP_CONNECTIONS, FTP_FAILURE_WAIT, LIMITS, type BackoffRule } from '../../server/limits';
 import { SESSIONS_PER_USER } from '../../server/http/session-routes';
 import { DEFAULT_CONTENT_DIR, DEFAULT_SETTINGS_FILE, SERVER_DIR } from '../../server/settings';
+import { DATA_PATH } from '../../www/bridge_contract/names';
 import { call, DEMO_LOGIN, DEMO_PASSWORD, digest, fixtureCopy, listBody, removeTemps, SERVICE, SETTINGS, signIn, signInBody, startTestServer, tempDir } from './support';
 
 const SIGNIN = `${SERVICE}/login/signin`;
@@ -198,63 +200,259 @@ describe('sign-in and registration limits', () => {
   });
 });
 
+/** A raw FTP control connection from `address`, its replies read by their codes in order. */
+interface Control {
+  socket: net.Socket;
+  send(line: string): void;
+  /** The code of the next whole reply; 0 once the connection is closed. */
+  next(): Promise<number>;
+  /** performance.now() when it closed. */
+  closedAt: Promise<number>;
+}
+
+function control(target: { host: string; port: number }, address: string): Control {
+  const socket = net.connect({ host: target.host, port: target.port, localAddress: address });
+  const unread: number[] = [];
+  const waiting: ((code: number) => void)[] = [];
+  let closed = false;
+  let text = '';
+  socket.on('data', (chunk) => {
+    text += String(chunk);
+    const lines = text.split('\r\n');
+    text = lines.pop() ?? '';
+    for (const line of lines.filter((l) => /^\d{3} /.test(l))) {
+      const code = Number(line.slice(0, 3));
+      const waiter = waiting.shift();
+      if (waiter) waiter(code);
+      else unread.push(code);
+    }
+  });
+  socket.on('error', () => socket.destroy());
+  const closedAt = new Promise<number>((resolve) => socket.once('close', () => {
+    closed = true;
+    for (const waiter of waiting.splice(0)) waiter(0);
+    resolve(performance.now());
+  }));
+  return {
+    socket,
+    send: (line) => {
+      if (!socket.destroyed) socket.write(`${line}\r\n`);
+    },
+    next: () => {
+      const code = unread.shift();
+      if (code !== undefined || closed) return Promise.resolve(code ?? 0);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    closedAt,
+  };
+}
+
+/** Logs in on a fresh control connection; resolves with PASS's answer and when PASS was sent. */
+async function logIn(c: Control, password = SETTINGS.ftpPassword): Promise<{ code: number; sent: number; at: number }> {
+  await c.next();
+  c.send(`USER ${SETTINGS.ftpUser}`);
+  await c.next();
+  const sent = performance.now();
+  c.send(`PASS ${password}`);
+  const code = await c.next();
+  return { code, sent, at: performance.now() };
+}
+
+/** Four files at once by the device's FTP plugin, as four catalogues download them: each comes whole. */
+async function expectAppDownloads(store: { host: string; port: number }): Promise<void> {
+  const dir = tempDir('qnl-phone-');
+  const plugin = new FtpPlugin({ filesDir: join(dir, 'files'), partialDir: join(dir, 'partial'), connection: () => 'wifi', emit: () => {} }, { port: store.port });
+  const session = {};
+  const remotes = ['files/QNL/PDF/prescribing-guide-2026.pdf', 'files/QNL/audio/welcome.mp3', 'files/QNL/image/heart.png', 'files/QNL/video/hand-hygiene.mp4'];
+  await Promise.all(remotes.map(async (remote) => {
+    const [, , folder, name] = remote.split('/');
+    const { id } = await plugin.connect(store.host, SETTINGS.ftpUser, SETTINGS.ftpPassword, session);
+    await plugin.download(id, `${DATA_PATH}${folder}/${name}`, remote, session);
+    expect(readFileSync(join(dir, 'files', folder, name)).equals(readFileSync(join(DEFAULT_CONTENT_DIR, remote))), remote).toBe(true);
+  }));
+}
+
+/** `p`, or a failure naming `what` once `ms` have passed without it. */
+function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+// the wait before the check that follows n failures of an address
+const waitAfter = (n: number, { firstMs, maxMs }: BackoffRule) => (n === 0 ? 0 : Math.min(maxMs, firstMs * 2 ** (n - 1)));
+
+/** How many checks of one address fit in `ms` from its first, run one after another. */
+function checksWithin(ms: number, rule: BackoffRule): number {
+  let n = 0;
+  for (let t = 0; t <= ms; t += waitAfter(++n, rule));
+  return n;
+}
+
 describe('the FTP store login', () => {
+  // waits of the store's shape, shorter, so that a run of failures fits a test
+  const WAIT: BackoffRule = { firstMs: 100, maxMs: 800, windowMs: 60_000 };
   let store: FtpStore;
   beforeAll(async () => {
-    store = await startFtpStore({ port: 0, settings: { pasvMin: 2200, pasvMax: 2209 } });
+    store = await startFtpStore({ port: 0, settings: { pasvMin: 2200, pasvMax: 2209 }, limits: { failureWait: WAIT } });
   });
   afterAll(() => store?.close());
 
-  /** The reply code to USER and PASS on a control connection from `address`, and how long PASS waited for it. */
-  function ftpLogin(address: string, password: string): Promise<{ code: number; ms: number }> {
-    return new Promise((resolve, reject) => {
-      const socket = net.connect({ host: store.host, port: store.port, localAddress: address });
-      const steps = [`USER ${SETTINGS.ftpUser}\r\n`, `PASS ${password}\r\n`];
-      let text = '';
-      let sent = 0;
-      socket.on('data', (chunk) => {
-        text += String(chunk);
-        const lines = text.split('\r\n');
-        text = lines.pop() ?? '';
-        for (const line of lines) {
-          const code = Number(line.slice(0, 3));
-          if (line[3] !== ' ') continue;
-          const next = steps.shift();
-          if (next && code < 400) {
-            sent = performance.now();
-            socket.write(next);
-          } else {
-            socket.end('QUIT\r\n');
-            resolve({ code, ms: performance.now() - sent });
-          }
-        }
-      });
-      socket.on('error', reject);
-    });
+  async function ftpLogin(address: string, password: string): Promise<{ code: number; ms: number; sent: number; at: number }> {
+    const c = control(store, address);
+    try {
+      const { code, sent, at } = await logIn(c, password);
+      return { code, ms: at - sent, sent, at };
+    } finally {
+      c.socket.end('QUIT\r\n');
+    }
   }
 
-  const { firstMs, maxMs } = FTP_FAILURE_WAIT;
-  // the wait before the answer that follows n failures of an address
-  const waitAfter = (n: number) => (n === 0 ? 0 : Math.min(maxMs, firstMs * 2 ** (n - 1)));
-
-  it('answers the wrong passwords of an address ever slower, up to a few seconds; other addresses at once', async () => {
+  it('checks the passwords of an address one after another, each after a wait that doubles up to a cap; other addresses at once', async () => {
     const tries = 9;
-    const wrong = await Promise.all(Array.from({ length: tries }, (_, i) => ftpLogin('127.0.6.1', `guess-${i}`)));
+    const line = Promise.all(Array.from({ length: tries }, (_, i) => ftpLogin('127.0.6.1', `guess-${i}`)));
+    // the line takes seconds; another address is not behind it
+    expect((await ftpLogin('127.0.6.2', 'guess')).ms).toBeLessThan(2 * WAIT.maxMs);
+    const wrong = await line;
     expect(wrong.map((w) => w.code)).toEqual(Array(tries).fill(530));
-    const waits = wrong.map((w) => w.ms).sort((x, y) => x - y);
-    // timers can fire a millisecond early by the clock
-    waits.forEach((ms, n) => expect(ms, `answer ${n}`).toBeGreaterThanOrEqual(waitAfter(n) - 2));
-    expect(waits[tries - 1]).toBeLessThan(2 * maxMs);
-    expect(waitAfter(tries - 1)).toBe(maxMs);
-    expect((await ftpLogin('127.0.6.2', 'guess')).ms).toBeLessThan(maxMs);
+    const first = Math.min(...wrong.map((w) => w.sent));
+    const at = wrong.map((w) => w.at - first).sort((x, y) => x - y);
+    // answer n comes after the waits of all before it; timers can fire a millisecond early by the clock
+    let waited = 0;
+    for (let n = 0; n < tries; n++) {
+      waited += waitAfter(n, WAIT);
+      expect(at[n], `answer ${n}`).toBeGreaterThanOrEqual(waited - 2 * (n + 1));
+    }
+    // the waits stop doubling at the cap: uncapped, the last would come after 25 s
+    expect(waitAfter(tries - 1, WAIT)).toBe(WAIT.maxMs);
+    expect(at[tries - 1]).toBeLessThan(2 * waited);
   });
 
   it('lets the right password in after others\' failures at its address, after the same wait a wrong one gets', async () => {
-    await Promise.all(Array.from({ length: 10 }, (_, i) => ftpLogin('127.0.6.3', `guess-${i}`)));
+    for (let i = 0; i < 10; i++) await ftpLogin('127.0.6.3', `guess-${i}`);
     const right = await ftpLogin('127.0.6.3', SETTINGS.ftpPassword);
     expect(right.code).toBe(230);
-    expect(right.ms).toBeGreaterThanOrEqual(maxMs - 2);
+    expect(right.ms).toBeGreaterThanOrEqual(WAIT.maxMs - 2);
     expect((await ftpLogin('127.0.6.4', SETTINGS.ftpPassword)).code).toBe(230);
+  });
+
+  it('has 200 connections guessing at once from one address checked no faster than one; the app downloads meanwhile', async () => {
+    // every connection let in, so that only the line of checks bounds the flood; the store's own waits
+    const own = await startFtpStore({ port: 0, settings: { pasvMin: 2400, pasvMax: 2409 }, limits: { perAddress: 256 } });
+    const windowMs = 5000;
+    const start = performance.now();
+    let guessing = 0;
+    let checked = 0;
+    const flood = Array.from({ length: 200 }, () => control(own, '127.0.7.1'));
+    // each sends a new wrong password as soon as the last is answered
+    const guesses = flood.map(async (c, i) => {
+      if ((await c.next()) !== 220) return;
+      c.send(`USER ${SETTINGS.ftpUser}`);
+      if ((await c.next()) !== 331) return;
+      guessing++;
+      for (let n = 0; ; n++) {
+        c.send(`PASS guess-${i}-${n}`);
+        if ((await c.next()) === 0) return;
+        if (performance.now() - start <= windowMs) checked++;
+      }
+    });
+    try {
+      await expect.poll(() => guessing, { timeout: windowMs }).toBe(flood.length);
+      await expectAppDownloads(own);
+      await new Promise((r) => setTimeout(r, windowMs - (performance.now() - start)));
+      expect(checked).toBeLessThanOrEqual(checksWithin(windowMs, FTP_FAILURE_WAIT) + 1);
+    } finally {
+      for (const c of flood) c.socket.destroy();
+      await Promise.all(guesses);
+      await own.close();
+    }
+  });
+});
+
+describe('FTP store connections', () => {
+  const PASV = { pasvMin: 2410, pasvMax: 2419 };
+
+  it('holds at most its bound of connections from one address, answers the rest 421 and closes them; other addresses still download', async () => {
+    const own = await startFtpStore({ port: 0, settings: PASV });
+    const idle = Array.from({ length: 300 }, () => control(own, '127.0.8.1'));
+    try {
+      const first = await Promise.all(idle.map((c) => c.next()));
+      expect(first.filter((code) => code === 220)).toHaveLength(FTP_CONNECTIONS.perAddress);
+      const refused = idle.filter((_, i) => first[i] !== 220);
+      expect(first.filter((code) => code !== 220)).toEqual(Array(refused.length).fill(421));
+      await Promise.all(refused.map((c) => c.closedAt));
+      await expectAppDownloads(own);
+      // a place given up is taken again
+      for (const c of idle) c.socket.destroy();
+      await expect.poll(async () => {
+        const c = control(own, '127.0.8.1');
+        const code = await c.next();
+        c.socket.destroy();
+        return code;
+      }, { timeout: 10_000 }).toBe(220);
+    } finally {
+      for (const c of idle) c.socket.destroy();
+      await own.close();
+    }
+  });
+
+  describe('with short login and idle times', () => {
+    const LIMITS_MS = { loginMs: 1000, idleMs: 1000 };
+    let own: FtpStore;
+    let root: string;
+    beforeAll(async () => {
+      root = tempDir('qnl-ftp-');
+      own = await startFtpStore({ port: 0, root, settings: { pasvMin: 2420, pasvMax: 2429 }, limits: LIMITS_MS });
+    });
+    afterAll(() => own?.close());
+
+    it.each<[string, (c: Control) => void]>([
+      ['sends nothing', () => {}],
+      ['sends a user name and never a password', (c) => c.send(`USER ${SETTINGS.ftpUser}`)],
+      ['keeps the line busy without logging in', (c) => {
+        const busy = setInterval(() => c.send('NOOP'), 100);
+        c.socket.once('close', () => clearInterval(busy));
+      }],
+    ])('closes a connection that %s once the login time is over', async (_what, act) => {
+      const opened = performance.now();
+      const c = control(own, '127.0.9.1');
+      expect(await c.next()).toBe(220);
+      act(c);
+      const closedAt = await within(c.closedAt, 10_000, 'the connection closed');
+      let last = 0;
+      for (let code = await c.next(); code !== 0; code = await c.next()) last = code;
+      expect(last).toBe(421);
+      expect(closedAt - opened).toBeGreaterThanOrEqual(LIMITS_MS.loginMs - 2);
+    });
+
+    it('closes a logged-in connection on which nothing moves, not one whose download moves slower than that', async () => {
+      const idle = control(own, '127.0.9.2');
+      const { code, sent } = await logIn(idle);
+      expect(code).toBe(230);
+      // a file that comes in as the test writes it, so that the store's side of the transfer outlasts the idle time
+      const pipe = join(root, 'slow.bin');
+      execFileSync('mkfifo', [pipe]);
+      const client = new Client(10_000);
+      try {
+        await client.access({ host: own.host, port: own.port, user: SETTINGS.ftpUser, password: SETTINGS.ftpPassword });
+        let got = 0;
+        const download = client.downloadTo(new Writable({ write(chunk, _enc, done) { got += chunk.length; done(); } }), 'files/slow.bin');
+        // a download cut short is reported by its await below
+        download.catch(() => {});
+        const writer = createWriteStream(pipe).on('error', () => {});
+        const pieces = (3 * LIMITS_MS.idleMs) / 100;
+        for (let i = 0; i < pieces; i++) {
+          writer.write(Buffer.alloc(1000, i));
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        writer.end();
+        await download;
+        expect(got).toBe(pieces * 1000);
+        expect(await within(idle.closedAt, 10_000, 'the idle connection closed') - sent).toBeGreaterThanOrEqual(LIMITS_MS.idleMs - 2);
+      } finally {
+        client.close();
+      }
+    });
   });
 });
 
