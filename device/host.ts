@@ -12,10 +12,8 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  isConnectionType, MAX_CALL_CHARS, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS, TOO_LARGE_ERR,
-  type BridgeAnswer, type BridgeCall, type BridgeEvent, type CallPart,
-} from '../www/bridge_contract/messages';
+import { isConnectionType, MAX_MESSAGE_BYTES, MAX_REPLY_CHARS, TOO_LARGE_ERR, type BridgeAnswer, type BridgeEvent } from '../www/bridge_contract/messages';
+import { bridgeMessage, BridgeConnections, OVER_BUDGET, type BadMessage } from './bridge_connections';
 import { registerDataFiles } from './data_files';
 import type { FtpSettings } from './ftp';
 import { hasNetwork, type NetworkGateway } from './gateway';
@@ -184,107 +182,6 @@ export function probeHead(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<nu
   return once(target, 0);
 }
 
-interface BadMessage { id: number | null; error: string; code?: number }
-
-/** One message of the page as a call or a part of one, or the reason it is neither (with its id when it has one). */
-function bridgeMessage(text: string): BridgeCall | CallPart | BadMessage {
-  let msg: unknown;
-  try {
-    msg = JSON.parse(text);
-  } catch {
-    return { id: null, error: 'The message is not JSON' };
-  }
-  if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return { id: null, error: 'The message is not a call' };
-  const { id, plugin, method, args, part, more } = msg as Record<string, unknown>;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return { id: null, error: 'The call has no id' };
-  if (part !== undefined) {
-    if (typeof part !== 'string' || typeof more !== 'boolean') return { id, error: 'A part of a call is text, with whether more follows' };
-    return { id, part, more };
-  }
-  if (typeof plugin !== 'string' || typeof method !== 'string' || (args !== undefined && !Array.isArray(args))) {
-    return { id, error: 'The call needs a plugin, a method and a list of arguments' };
-  }
-  return { id, plugin, method, args: args ?? [] };
-}
-
-/** Bridge connections the host takes at once: the app needs one, a reload two. */
-export const MAX_BRIDGES = 16;
-/** Characters of unfinished calls that all connections together may hold. */
-export const MAX_HELD_PARTS_CHARS = 256 * 1024 * 1024;
-/** Bytes of replies a connection may leave unread before it is closed. */
-export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
-
-/** What the connections hold of their unfinished calls, together. */
-interface PartsBudget { held: number }
-
-/** A connection whose next part would take the host over the bound of all connections. */
-const OVER_BUDGET = 'over budget';
-
-/**
- * The parts of the call a page is sending, kept until its last part. A page sends the parts
- * of one call one after another; what it holds here stays within MAX_CALL_CHARS, and what all
- * connections hold within their budget.
- */
-class CallParts {
-  private id: number | null = null;
-  private pieces: string[] = [];
-  private chars = 0;
-  /** Its parts went over the bound: the rest of them is dropped. */
-  private refused = false;
-
-  constructor(private readonly budget: PartsBudget) {}
-
-  /** Before a message (a part of call `id`, or else null): the id of the call it leaves without its last part. */
-  cutBy(id: number | null): number | null {
-    if (this.id === null || this.id === id) return null;
-    const cut = this.refused ? null : this.id;
-    this.clear();
-    return cut;
-  }
-
-  /** The call once its last part is in, the reason it is refused, null while more is to come, or OVER_BUDGET. */
-  add(p: CallPart): BridgeCall | BadMessage | typeof OVER_BUDGET | null {
-    if (this.id !== p.id) {
-      this.clear();
-      this.id = p.id;
-    }
-    let refusal: BadMessage | null = null;
-    if (!this.refused) {
-      if (this.chars + p.part.length > MAX_CALL_CHARS) {
-        this.refused = true;
-        this.release();
-        refusal = { id: p.id, code: TOO_LARGE_ERR, error: `The call is too large: at most ${MAX_CALL_CHARS} characters` };
-      } else if (this.budget.held + p.part.length > MAX_HELD_PARTS_CHARS) {
-        this.clear();
-        return OVER_BUDGET;
-      } else {
-        this.pieces.push(p.part);
-        this.chars += p.part.length;
-        this.budget.held += p.part.length;
-      }
-    }
-    if (p.more) return refusal;
-    const inner = this.refused ? null : bridgeMessage(this.pieces.join(''));
-    this.clear();
-    if (!inner) return refusal;
-    if ('error' in inner) return { ...inner, id: p.id };
-    if ('part' in inner || inner.id !== p.id) return { id: p.id, error: 'The parts of a call carry another message' };
-    return inner;
-  }
-
-  clear(): void {
-    this.id = null;
-    this.release();
-    this.refused = false;
-  }
-
-  private release(): void {
-    this.budget.held -= this.chars;
-    this.pieces = [];
-    this.chars = 0;
-  }
-}
-
 /** The wire text of a call's answer; a value too large to send whole is answered as an error. */
 function answerText(id: number | null, answer: { value: unknown } | { error: unknown }): string {
   if ('value' in answer) {
@@ -313,6 +210,7 @@ function builtCache(res: { setHeader(name: string, value: string): unknown }, pa
 
 export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevice> {
   const marks = webStorageMarks(opts.markKeyFile);
+  const bridges = new BridgeConnections();
   const native = new DeviceNative({
     dataDir: opts.dataDir,
     platform: opts.platform,
@@ -323,6 +221,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     fresh: opts.fresh,
     ftp: opts.ftp,
     fileApps: opts.fileApps,
+    replyRoom: (session, chars) => bridges.roomForReply(session, chars),
   });
   const gateway = opts.gateway;
   const stopNetwork = gateway
@@ -405,11 +304,8 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     return reply.header('Cache-Control', 'no-store').send({ status, timedOut });
   });
 
-  const sockets = new Set<WebSocket>();
-  const budget: PartsBudget = { held: 0 };
-
   // Control API for tests.
-  app.get('/__control/state', async () => ({ ...native.deviceInfo(), connection: native.connectionType(), bridges: sockets.size }));
+  app.get('/__control/state', async () => ({ ...native.deviceInfo(), connection: native.connectionType(), bridges: bridges.size }));
   app.post('/__control/connection', async (req, reply) => {
     const type = (req.body as { type?: unknown } | undefined)?.type;
     if (!isConnectionType(type)) return reply.code(400).send({ error: 'unknown connection type' });
@@ -429,7 +325,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
   app.get('/__control/calls', async () => native.nativeCalls());
 
   const back = (): Promise<{ delivered: boolean; prevented: boolean }> => {
-    if (!sockets.size) return Promise.resolve({ delivered: false, prevented: false });
+    if (!bridges.size) return Promise.resolve({ delivered: false, prevented: false });
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         const i = backWaiters.indexOf(done);
@@ -479,37 +375,27 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     // a message over the size bound closes the socket with 1009; the host stays up
     ws.on('error', () => {});
     // one page must not take the connections of the others, nor their memory
-    if (sockets.size >= MAX_BRIDGES) {
-      ws.close(1013, `At most ${MAX_BRIDGES} bridge connections at once`);
-      return;
-    }
-    sockets.add(ws);
-    const session = {};
+    const conn = bridges.admit(ws);
+    if (!conn) return;
     // nothing one page sends or receives may end the host
     const send = (text: () => string): void => {
-      if (ws.readyState !== ws.OPEN) return;
       try {
-        const out = text();
-        // a page that reads nothing would have the host keep every reply
-        if (ws.bufferedAmount > 0 && ws.bufferedAmount + Buffer.byteLength(out) > MAX_UNSENT_BYTES) {
-          ws.terminate();
-          return;
-        }
-        ws.send(out);
+        bridges.send(conn, text);
       } catch { /* the page went away, or the event was not plain data */ }
     };
     const stop = native.onEvent((event, data) => send(() => JSON.stringify({ event, data } satisfies BridgeEvent)));
-    const parts = new CallParts(budget);
     const refuse = (bad: BadMessage): void => send(() => answerText(bad.id, { error: { code: bad.code, message: bad.error } }));
     ws.on('message', (raw) => {
       // what arrives after the host closed the connection is not run
-      if (ws.readyState !== ws.OPEN) return;
+      if (conn.gone) return;
+      bridges.heard(conn);
       const msg = bridgeMessage(String(raw));
       // anything but its next part ends a call in parts
-      const cut = parts.cutBy('part' in msg ? msg.id : null);
+      const cut = conn.parts.cutBy('part' in msg ? msg.id : null);
       if (cut !== null) refuse({ id: cut, error: 'The call ended before its last part' });
-      const call = 'part' in msg ? parts.add(msg) : msg;
+      const call = 'part' in msg ? conn.parts.add(msg) : msg;
       if (call === OVER_BUDGET) {
+        bridges.drop(conn);
         ws.close(1008, 'The host holds all the unfinished calls it can');
         return;
       }
@@ -519,16 +405,17 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
         return;
       }
       // each call is started in arrival order (one in parts at its last part); SQLite work runs to its end synchronously
-      native.call(call.plugin, call.method, call.args, session).then(
-        (value) => send(() => answerText(call.id, { value })),
-        (error: unknown) => send(() => answerText(call.id, { error })),
-      );
+      bridges.started(conn);
+      const answer = (reply: { value: unknown } | { error: unknown }): void => {
+        bridges.answered(conn);
+        send(() => answerText(call.id, reply));
+      };
+      native.call(call.plugin, call.method, call.args, conn).then((value) => answer({ value }), (error: unknown) => answer({ error }));
     });
     ws.on('close', () => {
-      sockets.delete(ws);
+      bridges.drop(conn);
       stop();
-      parts.clear();
-      native.endSession(session);
+      native.endSession(conn);
     });
   });
 
@@ -552,13 +439,13 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     port,
     native,
     setConnection: (t) => native.setConnection(t),
-    bridgeOpen: () => sockets.size > 0,
+    bridgeOpen: () => bridges.size > 0,
     nativeCalls: () => native.nativeCalls(),
     back,
     close() {
       if (!closing) {
         closing = (async () => {
-          for (const ws of sockets) ws.terminate();
+          bridges.closeAll();
           wss.close();
           await app.close().catch(() => {});
           if (vite) {

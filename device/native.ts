@@ -8,7 +8,7 @@ import { localPathOfUrl } from './data_files';
 import { confinedPath } from './guards';
 import { FtpPlugin, type FtpSettings } from './ftp';
 import { PhoneServices } from './phone_services';
-import { SqliteNative } from './sqlite';
+import { SqliteNative, type ReplyRoom } from './sqlite';
 
 export type Platform = 'Android' | 'iOS';
 
@@ -26,6 +26,8 @@ export interface DeviceOptions {
   ftp?: Partial<FtpSettings>;
   /** MIME types that apps of the phone take from the file opener (default audio and video). */
   fileApps?: string[];
+  /** Whether the reply of a SQLite run may grow, weighed by the host against the replies of all its pages. */
+  replyRoom?: ReplyRoom;
 }
 
 /** What the page learns from `device.info`, on one of the two platforms. */
@@ -81,7 +83,7 @@ export class DeviceNative {
       connection,
       noDatabase: !!opts.noDatabase,
     };
-    this.sqlite = new SqliteNative(this.databasesDir);
+    this.sqlite = new SqliteNative(this.databasesDir, opts.replyRoom);
 
     this.register('device', { info: () => ({ ...this.info }) });
     this.register('network', { type: () => this.info.connection });

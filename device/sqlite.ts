@@ -100,6 +100,9 @@ class TooLarge extends Error {
   readonly code = 'SQLITE_TOOBIG';
 }
 
+/** Whether the reply being built for the page session `owner` may grow to `chars` characters. */
+export type ReplyRoom = (owner: object, chars: number) => boolean;
+
 class OpenDatabase {
   readonly db: Database.Database;
   private cache = new Map<string, Database.Statement>();
@@ -107,8 +110,10 @@ class OpenDatabase {
   paused: { rest: WireStatement[]; owner: object; error: SQLError } | null = null;
   /** What the reply being built may still hold. */
   private replyLeft = MAX_REPLY_CHARS;
+  /** The session the reply being built is for. */
+  private replyOwner: object = this;
 
-  constructor(file: string) {
+  constructor(file: string, private readonly replyRoom: ReplyRoom) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -173,6 +178,7 @@ class OpenDatabase {
       left -= rowChars(row);
       // leaving the loop early closes the statement's cursor
       if (left < 0) throw new TooLarge(`The result is too large: a reply holds at most ${MAX_REPLY_CHARS} characters`);
+      if (!this.replyRoom(this.replyOwner, MAX_REPLY_CHARS - left)) throw new TooLarge('The result is too large: the device holds all the replies it can');
       rows.push(row);
     }
     this.replyLeft = left;
@@ -211,6 +217,7 @@ class OpenDatabase {
   run(txs: WireTransaction[], resume: ResumeDecision | undefined, owner: object): RunReply {
     this.dropForeignPause(owner);
     this.replyLeft = MAX_REPLY_CHARS;
+    this.replyOwner = owner;
     const reply: RunReply = { results: [] };
     if (this.paused) {
       if (resume === 'continue') {
@@ -258,14 +265,14 @@ class OpenDatabase {
 
 export class SqliteNative {
   private dbs = new Map<string, OpenDatabase>();
-  constructor(private readonly dir: string) {}
+  constructor(private readonly dir: string, private readonly replyRoom: ReplyRoom = () => true) {}
 
   open(name: unknown, _location?: unknown): { name: string } {
     if (!isPlainName(name)) throw { code: UNKNOWN_ERR, message: 'Invalid database name' };
     if (!this.dbs.has(name)) {
       mkdirSync(this.dir, { recursive: true });
       try {
-        this.dbs.set(name, new OpenDatabase(join(this.dir, name)));
+        this.dbs.set(name, new OpenDatabase(join(this.dir, name), this.replyRoom));
       } catch (e) {
         throw toWireError(e);
       }

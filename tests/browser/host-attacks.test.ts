@@ -827,38 +827,66 @@ test.describe('device host under attack', () => {
     await expectStillAnswers();
   });
 
-  test('the unfinished calls of all connections together, and the connections, stay within their bounds', async () => {
-    test.setTimeout(180_000);
-    const opened: Bridge[] = [];
+  // [what each part holds, its characters, parts on each connection]: together under the bound
+  // in characters the second time, over it in bytes
+  const unfinished: [string, string, number][] = [
+    ['one-byte characters', 'x', 16],
+    ['two-byte characters', 'ж', 12],
+  ];
+  for (const [what, char, count] of unfinished) {
+    test(`the unfinished calls of all connections together, and the connections, stay within their bounds: ${what}`, async () => {
+      test.setTimeout(180_000);
+      const opened: Bridge[] = [];
+      const chars = char === 'x' ? 4 * MiB : MiB;
+      try {
+        await withinMemory(`unfinished calls of ${count * chars / MiB} Mi ${what} on 20 connections`, async () => {
+          opened.push(...await Promise.all(Array.from({ length: 20 }, () => openBridge())));
+          const first = await Promise.all(opened.map(settled));
+          const held = opened.filter((_, i) => first[i] === 'held');
+          expect.soft(held.length).toBeLessThanOrEqual(16);
+          expect.soft(first.filter((s) => s !== 'held')).toEqual(Array(20 - held.length).fill(expect.stringMatching(/^1013 \S/)));
+          // each under the bound of one call; together over the bound of all
+          const part = JSON.stringify({ id: 1, part: char.repeat(chars), more: true });
+          for (const b of held) {
+            await Promise.race([b.closed, new Promise<void>((sent) => {
+              let left = count;
+              for (let i = 0; i < count; i++) b.ws.send(part, () => { if (--left === 0) sent(); });
+            })]);
+          }
+          const after = await Promise.all(held.map(settled));
+          const closed = after.filter((s) => s !== 'held');
+          expect(closed.length).toBeGreaterThan(0);
+          expect(closed).toEqual(Array(closed.length).fill(expect.stringMatching(/^1008 \S/)));
+          // the others go on: a call ends the one in parts and is answered
+          const going = held[after.indexOf('held')];
+          going.ws.send(JSON.stringify({ id: 2, plugin: 'network', method: 'type', args: [] }));
+          expect(await going.next()).toMatchObject({ id: 1, error: { message: expect.stringContaining('before its last part') } });
+          expect(await going.next()).toEqual({ id: 2, value: 'wifi' });
+        });
+      } finally {
+        for (const b of opened) b.ws.close();
+      }
+      await expect.poll(bridgesHeld).toBe(0);
+      await expectStillAnswers();
+    });
+  }
+
+  test('connections that make no call neither keep the app on its splash nor hold their places', async ({ page }) => {
+    // one after another, so the first is the one idle longest
+    const idle: Bridge[] = [];
+    for (let i = 0; i < 16; i++) idle.push(await openBridge());
     try {
-      await withinMemory('unfinished calls of 64 Mi characters on 20 connections', async () => {
-        opened.push(...await Promise.all(Array.from({ length: 20 }, () => openBridge())));
-        const first = await Promise.all(opened.map(settled));
-        const held = opened.filter((_, i) => first[i] === 'held');
-        expect.soft(held.length).toBeLessThanOrEqual(16);
-        expect.soft(first.filter((s) => s !== 'held')).toEqual(Array(20 - held.length).fill(expect.stringMatching(/^1013 \S/)));
-        // each under the bound of one call; together far over the bound of all
-        const part = JSON.stringify({ id: 1, part: 'x'.repeat(4 * MiB), more: true });
-        for (const b of held) {
-          await Promise.race([b.closed, new Promise<void>((sent) => {
-            let left = 16;
-            for (let i = 0; i < 16; i++) b.ws.send(part, () => { if (--left === 0) sent(); });
-          })]);
-        }
-        const after = await Promise.all(held.map(settled));
-        const closed = after.filter((s) => s !== 'held');
-        expect(closed.length).toBeGreaterThan(0);
-        expect(closed).toEqual(Array(closed.length).fill(expect.stringMatching(/^1008 \S/)));
-        // the others go on: a call ends the one in parts and is answered
-        const going = held[after.indexOf('held')];
-        going.ws.send(JSON.stringify({ id: 2, plugin: 'network', method: 'type', args: [] }));
-        expect(await going.next()).toMatchObject({ id: 1, error: { message: expect.stringContaining('before its last part') } });
-        expect(await going.next()).toEqual({ id: 2, value: 'wifi' });
-      });
+      expect(await bridgesHeld()).toBe(16);
+      await page.goto(url + '/');
+      await expect(page.locator('#splashscreen')).toBeHidden({ timeout: 30_000 });
+      await expect(page.locator('#dialogs.view-active #terms.panel.active')).toBeVisible();
+      await expect(page.locator('#eula')).not.toBeEmpty();
+      // the page's bridge took the place of the connection idle longest, which was told why
+      expect(await Promise.race([idle[0].closed, 'held'])).toMatch(/^1013 \S/);
+      expect(await bridgesHeld()).toBe(16);
     } finally {
-      for (const b of opened) b.ws.close();
+      for (const b of idle) b.ws.close();
     }
-    await expect.poll(bridgesHeld).toBe(0);
     await expectStillAnswers();
   });
 
@@ -880,6 +908,29 @@ test.describe('device host under attack', () => {
       await closed;
       expect(received).toBeLessThan(20);
     });
+    await expectStillAnswers();
+  });
+
+  test('the replies of all connections together that are not read stay within one bound', async () => {
+    test.setTimeout(180_000);
+    const opened: Bridge[] = [];
+    try {
+      await withinMemory('16 connections that read nothing, four replies of 30 MB each', async () => {
+        opened.push(...await Promise.all(Array.from({ length: 16 }, () => openBridge())));
+        await Promise.all(opened.map(async (b) => {
+          b.ws.send(JSON.stringify({ id: 1, plugin: 'sqlite', method: 'open', args: ['unread.db', 'default'] }));
+          await b.next();
+        }));
+        const reply30MB = { stmts: [['WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c WHERE x<14000) SELECT hex(randomblob(1100)) FROM c', []]] };
+        for (const b of opened) {
+          b.ws.pause();
+          for (let i = 0; i < 4; i++) b.ws.send(JSON.stringify({ id: 2 + i, plugin: 'sqlite', method: 'run', args: ['unread.db', [reply30MB]] }));
+        }
+        await expect.poll(bridgesHeld, { timeout: 120_000 }).toBe(0);
+      });
+    } finally {
+      for (const b of opened) b.ws.terminate();
+    }
     await expectStillAnswers();
   });
 

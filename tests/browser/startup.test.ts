@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import type { WebSocketRoute } from '@playwright/test';
 import { test, expect, type Stack } from '../support/stack';
 import { activePanel, showPanel } from '../support/app';
 import { CHAIN_PATHS } from '../../www/loader/chain_paths';
@@ -172,6 +173,35 @@ test.describe('settings file', () => {
     expect(words).toEqual({ rows: 101, columns: [1], first: 'Country', beyond: '' });
     await stack.waitForAlert('The language value in the position 102 not exists!');
   });
+});
+
+test.describe('the bridge at start-up', () => {
+  const REFUSED = { code: 1013, reason: 'At most 16 bridge connections at once' };
+  // [how the host turns away each of the page's first bridges]; the ones after reach it
+  const refusals: [string, (ws: WebSocketRoute) => Promise<void>][] = [
+    ['refused as it opens', (ws) => ws.close(REFUSED)],
+    ['closed before the device answers', async (ws) => ws.onMessage(() => void ws.close(REFUSED))],
+  ];
+  for (const [what, refuse] of refusals) {
+    test(`a bridge ${what}, three times over, is opened again and the start-up goes on without a reload`, async ({ openStack }) => {
+      const stack = await openStack({ open: false });
+      let turnedAway = 0;
+      await stack.page.routeWebSocket(/\/__bridge$/, async (ws) => {
+        if (turnedAway < 3) {
+          turnedAway++;
+          await refuse(ws);
+        } else {
+          ws.connectToServer();
+        }
+      });
+      let loads = 0;
+      stack.page.on('load', () => loads++);
+      await stack.page.goto(stack.device.url + '/', { waitUntil: 'domcontentloaded' });
+      await expect(stack.page.locator('#dialogs.view-active #terms.panel.active')).toBeVisible({ timeout: 30000 });
+      await expect(stack.page.locator('#splashscreen')).toBeHidden({ timeout: 20000 });
+      expect([turnedAway, loads, stack.device.bridgeOpen()]).toEqual([3, 1, true]);
+    });
+  }
 });
 
 test.describe('splash layer', () => {

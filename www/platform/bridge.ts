@@ -5,7 +5,9 @@
 // A call larger than one message goes out in parts, one after another, and the device
 // runs it once the last part is in. A channel that closes fails the calls still waiting for
 // their answer (the device may or may not have run them) and is opened again; calls made
-// while it is down wait, in order, as those made before it first opened.
+// while it is down wait, in order, as those made before it first opened. A channel refused or
+// closed before the device has answered its first call is opened again the same way, and the
+// call asked again on it.
 import { asBridgeError, MAX_MESSAGE_BYTES, type BridgeCall, type BridgeError, type CallPart, type DeviceInfo, type DeviceMessage } from '../bridge_contract/messages';
 
 export interface BridgeTransport {
@@ -94,6 +96,8 @@ function callMessages(id: number, text: string): string[] {
   return messages;
 }
 
+const BRIDGE_CLOSED = 'Bridge closed';
+
 /** The browser's channel: one WebSocket to the device host at /__bridge. */
 export function webSocketTransport(url: string): Promise<BridgeTransport> {
   return new Promise((resolve, reject) => {
@@ -122,7 +126,7 @@ export function webSocketTransport(url: string): Promise<BridgeTransport> {
       else p.resolve(msg.value ?? null);
     };
     ws.onclose = () => {
-      closedError = { message: 'Bridge closed' };
+      closedError = { message: BRIDGE_CLOSED };
       for (const p of pending.values()) p.reject(closedError);
       pending.clear();
       if (!open) reject(closedError);
@@ -179,18 +183,35 @@ function reopen(url: string, delay: number): void {
   }, delay);
 }
 
+/** The device record, asked again on the next channel for as long as each one closes before it answers. */
+async function firstDeviceInfo(): Promise<DeviceInfo> {
+  for (;;) {
+    const on = transport;
+    try {
+      return await callNative<DeviceInfo>('device', 'info');
+    } catch (e) {
+      // a channel that is gone has been taken down, and the call waits for the next one
+      if (asBridgeError(e).message !== BRIDGE_CLOSED || (transport !== null && transport === on)) throw e;
+      console.log('Device bridge closed before the device answered: opened again');
+    }
+  }
+}
+
 let connecting: Promise<DeviceInfo> | null = null;
 
 /** Opens the channel to the device (unless one is installed) and returns the device record. */
 export function connectBridge(): Promise<DeviceInfo> {
   if (!connecting) {
     connecting = (async () => {
-      if (!transport) {
+      if (!transport && !reopenTimer) {
         const url = new URL('/__bridge', location.href);
         url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-        await openChannel(url.href);
+        openChannel(url.href).catch(() => {
+          console.log('Device bridge refused: opened again');
+          reopen(url.href, REOPEN_FIRST_MS);
+        });
       }
-      return callNative<DeviceInfo>('device', 'info');
+      return firstDeviceInfo();
     })();
     connecting.catch(() => { connecting = null; });
   }

@@ -101,7 +101,8 @@ export function exitApp(): void {
 }
 
 /** Connects the bridge, fills the device record and the network type, then dispatches device-ready.
- *  Never rejects: a bridge that cannot connect leaves a console line. */
+ *  Never rejects: a bridge refused or closed is opened again until the device answers; a device
+ *  that answers with a failure leaves a console line. */
 export function bootDevice(): Promise<void> {
   if (!booting) {
     booting = connectBridge().then(
