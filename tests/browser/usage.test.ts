@@ -58,8 +58,12 @@ test.describe('usage records', () => {
     await expect.poll(() => usageRows(stack).length).toBe(1);
 
     // a second after a record its timer moves the start point, and takes the module then shown
+    const homeAt = await stack.page.evaluate(() => window.time_final);
     await expect.poll(() => stack.page.evaluate(() => window.cur_module)).toBe('16');
+    const movedTo = await stack.page.evaluate(() => window.time_initial);
+    expect(Number(movedTo) - Number(homeAt)).toBeGreaterThanOrEqual(990);
     await showPanel(stack, 'library');
+    const libraryAt = await stack.page.evaluate(() => window.time_final);
     await showPanel(stack, 'congress-details');
     await saveClickedModule(stack, 18);
     await expect.poll(() => usageRows(stack).length).toBe(4);
@@ -81,7 +85,7 @@ test.describe('usage records', () => {
     expect(timed.every((r) => typeof r.time_consumed === 'number' && r.time_consumed >= 0)).toBe(true);
     // the home record counts from page load (start-up included), the library record from its timer
     expect(timed.find((r) => r.id_module === 16)!.time_consumed!).toBeGreaterThan(1000);
-    expect(timed.find((r) => r.id_module === 18)!.time_consumed!).toBeLessThan(1000);
+    expect(timed.find((r) => r.id_module === 18)!.time_consumed).toBe(Number(libraryAt) - Number(movedTo));
 
     // offline: no time record, the module-opened record is still attempted
     await stack.setConnection('2g');
