@@ -136,6 +136,36 @@ describe('refresh by pull', () => {
     expect(library.top.offset).toBe(0);
   });
 
+  it('a search typed while the pull redraws: the search shows, and the deleted rows still go', async () => {
+    await seed('video', 'id_video', [{ id: 7 }, { id: 8 }, { id: 9 }]);
+    await server.answer(AUDIT + '4/3', json([{ id_item: 7 }, { id_item: 9 }]));
+    screen.showPanel('video');
+    // the search comes once the clear link's read and the pull's own are both under way
+    const read = video.renderList.bind(video);
+    let reads = 0;
+    const field = el('frm-search-video').querySelector('input')!;
+    video.renderList = (...args) => {
+      read(...args);
+      if (++reads !== 2) return;
+      field.value = 'Item';
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: 'm', bubbles: true }));
+    };
+    try {
+      video.onPull(video.top);
+      await vi.waitFor(() => expect(reads).toBe(3));
+      await sleep(50);
+      await settle();
+    } finally {
+      video.renderList = read;
+    }
+    expect((await rows("SELECT id_video FROM 'video'")).map((r) => r.id_video)).toEqual([8]);
+    expect([counter('currentPageVideo'), video.top.text]).toEqual(['1', 'Item']);
+    field.value = '';
+    el('content-video').replaceChildren();
+    await rows("DELETE FROM 'video'");
+    screen.showPanel('home');
+  });
+
   it('folder panel: the top level first, then the deletions of the folder panel\'s module, then the open folder', async () => {
     await seed('video', 'id_video', [{ id: 4100, id_type: 2, title: 'Procedures' }, { id: 4101, id_parent: 4100 }]);
     el('tab9').click();

@@ -237,7 +237,7 @@ export class Catalogue {
   /**
    * Reads a page of the list's level for its draw `draw`; a failed read closes the overlays. The
    * count that the render of the page needs is asked with it, so that both come back in one round.
-   * The answer of a draw that a later one has replaced is dropped.
+   * What the answer does for a draw that a later one has replaced is up to `ok`.
    */
   private readPage(list: CardList, draw: number, text: string, page: number, ok: (rs: SQLResultSet, counted: TableCount) => void, failed?: () => void): void {
     const fail = (e: SQLError): void => {
@@ -247,9 +247,7 @@ export class Catalogue {
       callBack('page read', failed);
     };
     const counted = this.countTable();
-    const read = (rs: SQLResultSet): void => {
-      if (list.isLatest(draw)) ok(rs, counted);
-    };
+    const read = (rs: SQLResultSet): void => ok(rs, counted);
     const { limit } = this.options;
     if (list.side === 'top') this.renderList(text, page, limit, read, fail);
     else this.renderListChildren(list.level, text, page, limit, read, fail);
@@ -294,6 +292,11 @@ export class Catalogue {
 
   /** With `empty` the list is emptied after the result blocks switch: their computed style is cheap to read before the old cards go. */
   private showFirstPage(list: CardList, draw: number, rows: CatalogueRow[], o: { deleted?: DeletedItemRecord[]; closeWhenEmpty?: boolean; empty?: boolean; counted?: TableCount }): void {
+    // a later draw took the list: only the deleted items of a pull still go
+    if (!list.isLatest(draw)) {
+      if (o.deleted && o.deleted.length > 0) this.removeDeleted(o.deleted);
+      return;
+    }
     const text = list.text;
     list.lastShort = rows.length < this.options.limit;
     list.askedAfter = null;
