@@ -896,14 +896,15 @@ test.describe('device host under attack', () => {
       const b = await openBridge();
       b.ws.send(JSON.stringify({ id: 1, plugin: 'sqlite', method: 'open', args: ['unread.db', 'default'] }));
       await b.next();
-      const before = await bridgesHeld();
+      // what the test before opened may still be closing: the count settles on this connection alone
+      await expect.poll(bridgesHeld).toBe(1);
       let received = 0;
       b.ws.on('message', () => received++);
       const closed = new Promise((resolve) => b.ws.once('close', resolve));
       b.ws.pause();
       const reply30MB = { stmts: [['SELECT hex(zeroblob(15000000)) AS v', []]] };
       for (let i = 0; i < 20; i++) b.ws.send(JSON.stringify({ id: 2 + i, plugin: 'sqlite', method: 'run', args: ['unread.db', [reply30MB]] }));
-      await expect.poll(bridgesHeld, { timeout: 60_000 }).toBeLessThan(before);
+      await expect.poll(bridgesHeld, { timeout: 60_000 }).toBe(0);
       b.ws.resume();
       await closed;
       expect(received).toBeLessThan(20);
