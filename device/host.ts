@@ -234,7 +234,9 @@ export async function startDevice(opts: StartDeviceOptions): Promise<RunningDevi
     throw new Error('dist/www is missing: run `npm run build` first');
   }
 
-  const app: FastifyInstance = Fastify({ logger: false });
+  // a device that goes away drops its connections: a keep-alive one whose answer was still going
+  // out would otherwise hold the close for the server's keep-alive time
+  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
   app.addHook('onRequest', async (req, reply) => {
     // on the raw answer, so that hijacked routes and the dev server send them too
     for (const [name, value] of Object.entries(FRAME_HEADERS)) reply.raw.setHeader(name, value);

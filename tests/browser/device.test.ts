@@ -235,6 +235,23 @@ test.describe('device host', () => {
     }
   });
 
+  test('a device that goes away does not wait for an answer its client has stopped reading', async ({ openStack }) => {
+    const s = await openStack({ servers: false, open: false });
+    writeFileSync(join(s.device.native.filesDir, 'large.mp4'), Buffer.alloc(16 * 2 ** 20));
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      // an answer larger than the sockets hold, left unread: it is still going out when the device stops
+      await new Promise<void>((started, failed) => http.get(s.device.url + '/data/large.mp4', { agent }, (res) => {
+        res.pause();
+        started();
+      }).on('error', failed));
+      const restarted = s.restartDevice({ open: false }).then(() => 'restarted');
+      expect(await Promise.race([restarted, new Promise((held) => setTimeout(() => held('held'), 20_000))])).toBe('restarted');
+    } finally {
+      agent.destroy();
+    }
+  });
+
   test('the hardware back button is delivered; left alone it leaves the app', async ({ openStack }) => {
     const s = await openStack({ servers: false, open: false });
     await openBridgePage(s);
